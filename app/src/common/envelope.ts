@@ -1,0 +1,16 @@
+import type { ApiResponse } from '@velmora/contract';
+
+/** Success for most requests: 200 as a number or as the text "200". */
+export function isOk(reply: ApiResponse): boolean {
+  return reply.code === 200 || reply.code === '200';
+}
+
+/** Success for the replies that count only the exact text "200". */
+export function isExactOk(reply: ApiResponse): boolean {
+  return reply.code === '200';
+}
+
+/** Success with a record: `data` null means the record does not exist. */
+export function isOkWithData(reply: ApiResponse): boolean {
+  return isOk(reply) && reply.data !== null && reply.data !== undefined;
+}

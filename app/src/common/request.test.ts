@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import { userApi } from '@velmora/contract';
+import { createCall } from './request.ts';
+import { isExactOk, isOk, isOkWithData } from './envelope.ts';
+import { ScriptedHttp, settle } from '../platform/testing.ts';
+import { createBrowserHttp, encodeParams, toEnvelope } from '../platform/http.ts';
+
+describe('reply codes', () => {
+  it.each([
+    [{ code: '200' }, true, true],
+    [{ code: 200 }, true, false],
+    [{ code: '500' }, false, false],
+    [{ code: ' 200' }, false, false],
+    [{}, false, false],
+  ])('%j: ok %s, exact %s', (reply, ok, exact) => {
+    expect(isOk(reply)).toBe(ok);
+    expect(isExactOk(reply)).toBe(exact);
+  });
+
+  it('a record asked for that does not exist is a failure', () => {
+    expect(isOkWithData({ code: '200', data: null })).toBe(false);
+    expect(isOkWithData({ code: 200, data: { id: 1 } })).toBe(true);
+  });
+});
+
+describe('request conventions', () => {
+  it('puts the base address before the endpoint path and uses its method', async () => {
+    const http = new ScriptedHttp('https://api.example/');
+    const call = createCall(http, 'https://api.example/');
+    call(userApi.queryUserInfo, { id: 3 }, { success() {}, fail() {} });
+    expect(http.calls[0]).toMatchObject({ url: 'https://api.example/admin/user/queryUserInfo', method: 'GET', params: { id: 3 } });
+  });
+});
+
+function fakeFetch(respond: (url: string, init: RequestInit) => Promise<Response>) {
+  const seen: { url: string; init: RequestInit }[] = [];
+  const fn = ((url: string, init: RequestInit) => {
+    seen.push({ url, init });
+    return respond(url, init);
+  }) as unknown as typeof fetch;
+  return { fn, seen };
+}
+
+function outcome() {
+  const got: { success: unknown[]; fail: unknown[] } = { success: [], fail: [] };
+  return { got, handlers: { success: (r: unknown) => got.success.push(r), fail: (e: unknown) => got.fail.push(e) } };
+}
+
+describe('browser HTTP', () => {
+  it('sends a GET with its parameters in the query and no body', async () => {
+    const { fn, seen } = fakeFetch(() => Promise.resolve(new Response('{"code":"200"}')));
+    const { handlers, got } = outcome();
+    createBrowserHttp(fn).request({ url: '/admin/order/listObj?x=1', params: { page: 2, q: 'a b&c', skip: undefined } }, handlers);
+    await settle();
+    expect(seen[0].url).toBe('/admin/order/listObj?x=1&page=2&q=a+b%26c');
+    expect(seen[0].init.body).toBeUndefined();
+    expect(got.success).toEqual([{ code: '200' }]);
+  });
+
+  it('sends a POST form-encoded with its content type', async () => {
+    const { fn, seen } = fakeFetch(() => Promise.resolve(new Response('{}')));
+    createBrowserHttp(fn).request({ url: '/admin/user/login', method: 'POST', params: { userPhone: '138', userPassword: 'a+b/=' } }, outcome().handlers);
+    await settle();
+    expect(seen[0].init.headers).toMatchObject({ 'content-type': 'application/x-www-form-urlencoded' });
+    expect(seen[0].init.body).toBe('userPhone=138&userPassword=a%2Bb%2F%3D');
+  });
+
+  it('hands a 500 reply to the success handler and never looks at the status', async () => {
+    const { fn } = fakeFetch(() => Promise.resolve(new Response('{"code":"200","data":1}', { status: 500 })));
+    const { handlers, got } = outcome();
+    createBrowserHttp(fn).request({ url: '/x' }, handlers);
+    await settle();
+    expect(got).toEqual({ success: [{ code: '200', data: 1 }], fail: [] });
+  });
+
+  it.each([['<html>Bad gateway</html>'], ['null'], ['[1,2]'], ['']])('turns the body %j into an envelope without code', (body) => {
+    expect(toEnvelope(body)).toEqual({});
+  });
+
+  it('calls the failure handler once when no reply arrives in time', async () => {
+    const { fn } = fakeFetch((_, init) => new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted')))));
+    const { handlers, got } = outcome();
+    createBrowserHttp(fn).request({ url: '/x', timeout: 20 }, handlers);
+    await new Promise((r) => setTimeout(r, 60));
+    expect(got.success).toEqual([]);
+    expect(got.fail).toHaveLength(1);
+  });
+
+  it('leaves parameters without a value out', () => {
+    expect(encodeParams({ a: 1, b: undefined, c: '' })).toBe('a=1&c=');
+  });
+});

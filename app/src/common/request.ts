@@ -1,0 +1,28 @@
+import type { ApiResponse, Endpoint, ParamsOf, ReplyOf } from '@velmora/contract';
+import type { Http } from '../platform/types.ts';
+
+export interface ReplyHandlers<R> {
+  success(reply: ApiResponse<R>): void;
+  fail(reason: string): void;
+}
+
+export interface CallOptions {
+  header?: Record<string, string>;
+}
+
+export type Call = <E extends Endpoint>(
+  endpoint: E,
+  params: ParamsOf<E>,
+  handlers: ReplyHandlers<ReplyOf<E>>,
+  options?: CallOptions,
+) => void;
+
+/** Every request: the base address plus the endpoint's path, its method, a 60 s limit, one of two outcomes. */
+export function createCall(http: Http, baseUrl: string): Call {
+  return (endpoint, params, handlers, options) => {
+    http.request(
+      { url: baseUrl + endpoint.path, method: endpoint.method, params, header: options?.header, timeout: 60000 },
+      { success: (reply) => handlers.success(reply as ApiResponse<ReplyOf<typeof endpoint>>), fail: handlers.fail },
+    );
+  };
+}

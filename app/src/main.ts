@@ -1,0 +1,79 @@
+import { createApp, h } from 'vue';
+import './styles/base.css';
+import Shell from './platform/view/Shell.vue';
+import { PageStack } from './platform/page-stack.ts';
+import { attachHistory, initialLocation, locationToHash } from './platform/history.ts';
+import { createBrowserHttp } from './platform/http.ts';
+import { createBrowserStore } from './platform/storage.ts';
+import { browserSystemInfo } from './platform/system.ts';
+import { browserTimers } from './platform/timers.ts';
+import { rsaEncryptor } from './platform/rsa.ts';
+import { browserScanner } from './platform/scanner.ts';
+import { browserDialler } from './platform/dialler.ts';
+import { lazyFeedback } from './platform/lazy-feedback.ts';
+import { createSession } from './common/login-state.ts';
+import { screenContext, type Services } from './common/context.ts';
+import { checkForUpdate } from './common/update.ts';
+import { settings } from './common/settings.ts';
+import { routes, tabBar, ENTRY_ROUTE, type ScreenModule } from './routes.ts';
+import { onForeground } from './platform/lifecycle.ts';
+
+const services: Services = {
+  http: createBrowserHttp(),
+  storage: createBrowserStore(),
+  ui: lazyFeedback,
+  timers: browserTimers,
+  system: browserSystemInfo(settings.version),
+  rsa: rsaEncryptor,
+  scanner: browserScanner,
+  dialler: browserDialler,
+  webUrl: settings.webUrl,
+};
+
+const session = createSession(services.storage);
+// Before any screen loads, so a resident who was logged in is not sent to the login screen.
+session.restore();
+
+const stack: PageStack<ScreenModule> = new PageStack<ScreenModule>(routes, (module, entry) =>
+  module.logic(screenContext(services, session, stack as PageStack, entry as never)),
+);
+
+const where = initialLocation();
+
+createApp({
+  render: () =>
+    h(Shell, {
+      stack: stack as PageStack,
+      tabItems: tabBar,
+      base: import.meta.env.BASE_URL,
+      viewOf: (entry) => (entry.module as ScreenModule).default,
+    }),
+}).mount('#app');
+
+async function start() {
+  const top = where.top && stack.def(where.top.route) ? where.top : undefined;
+  let tab = ENTRY_ROUTE;
+  if (top && stack.def(top.route)?.tab) tab = top.route;
+  else if (where.tab && stack.def(where.tab)?.tab) tab = where.tab;
+  // The entry screen is created first even when a reload lands elsewhere: its load check guards the login.
+  if (tab !== ENTRY_ROUTE) await stack.switchTab(`/${ENTRY_ROUTE}`);
+  await stack.switchTab(`/${tab}`);
+  if (top && !stack.def(top.route)?.tab) {
+    const current = stack.top();
+    const same = current && current.route === top.route && locationToHash(current) === locationToHash(top);
+    if (!same) await stack.open(locationToHash(top).slice(1));
+  }
+  attachHistory(stack as PageStack);
+}
+
+void start();
+
+onForeground(() =>
+  checkForUpdate({
+    http: services.http,
+    ui: services.ui,
+    system: services.system,
+    updateUrl: settings.updateUrl,
+    appId: settings.appId,
+  }),
+);

@@ -1,0 +1,71 @@
+import { watch } from 'vue';
+import type { PageStack } from './page-stack.ts';
+import { formatQuery, parseQuery, type Location } from './routes-core.ts';
+
+interface HistoryMark {
+  velmora: true;
+  /** The tab the top screen was opened above, so a reload lands on the same stack. */
+  tab: string;
+  guard?: boolean;
+}
+
+export function locationToHash({ route, query }: Location): string {
+  const q = formatQuery(query);
+  return `#/${route}${q ? `?${q}` : ''}`;
+}
+
+export function hashToLocation(hash: string): Location | undefined {
+  const text = hash.replace(/^#\/?/, '');
+  if (!text) return undefined;
+  const q = text.indexOf('?');
+  return { route: q < 0 ? text : text.slice(0, q), query: parseQuery(q < 0 ? '' : text.slice(q + 1)) };
+}
+
+/** Where the address bar says the app was: the top screen and the tab beneath it. */
+export function initialLocation(): { top?: Location; tab?: string } {
+  const mark = history.state as HistoryMark | null;
+  return { top: hashToLocation(location.hash), tab: mark?.velmora ? mark.tab : undefined };
+}
+
+/**
+ * Keeps the address bar on the top screen and turns the browser's back action into going back.
+ * While screens are open above the tab one extra history entry stands ahead, so a back action
+ * arrives here as popstate instead of leaving the app.
+ */
+export function attachHistory(stack: PageStack): void {
+  let guarded = !!(history.state as HistoryMark | null)?.guard;
+  const mark = (guard = false): HistoryMark => ({ velmora: true, tab: stack.state.currentTab, guard });
+  const url = () => {
+    const top = stack.top();
+    return top ? locationToHash(top) : location.hash;
+  };
+
+  const sync = () => {
+    if (!stack.top()) return;
+    if (stack.opened.length && !guarded) {
+      history.pushState(mark(true), '', url());
+      guarded = true;
+    } else {
+      history.replaceState(mark(guarded), '', url());
+    }
+  };
+
+  watch(() => [stack.opened.length, stack.state.currentTab, stack.top()?.key], sync, { flush: 'post' });
+
+  window.addEventListener('popstate', () => {
+    guarded = false;
+    if (!stack.opened.length) {
+      history.replaceState(mark(), '', url());
+      return;
+    }
+    void stack.back(true).then(() => {
+      // Still above the tab (or the screen kept the back action): stand guard again.
+      if (stack.opened.length) {
+        history.pushState(mark(true), '', url());
+        guarded = true;
+      } else {
+        history.replaceState(mark(), '', url());
+      }
+    });
+  });
+}

@@ -1,0 +1,5 @@
+// Loaded only by screens that pull to refresh.
+import { PullRefresh } from 'vant';
+import 'vant/es/pull-refresh/style';
+
+export default PullRefresh;

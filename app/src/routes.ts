@@ -1,0 +1,95 @@
+import type { Component } from 'vue';
+import type { RouteDef, WindowOptions } from './platform/routes-core.ts';
+import type { ScreenSetup } from './common/screen.ts';
+
+/** A screen's module: its view, and its logic beside it. */
+export interface ScreenModule {
+  default: Component;
+  logic: ScreenSetup;
+}
+
+export const DEFAULT_TITLE = 'Velmora';
+
+const blank = () => import('./pages/blank.vue') as Promise<ScreenModule>;
+
+function r(route: string, title: string, window: WindowOptions, load: () => Promise<unknown>, tab?: number): RouteDef<ScreenModule> {
+  return { route, title, window, tab, load: load as () => Promise<ScreenModule> };
+}
+
+const noBounce: WindowOptions = { bounce: false };
+const NOTICE = '\ue744';
+
+// In this order; the first is the entry screen.
+export const routes: RouteDef<ScreenModule>[] = [
+  r(
+    'pages/index/index',
+    '',
+    {
+      titleBar: 'transparent',
+      search: { disabled: true, placeholder: '' },
+      buttons: [
+        { glyph: '\ue60d', size: 26, float: 'left' },
+        { glyph: NOTICE, size: 27, redDot: true },
+      ],
+    },
+    () => import('./pages/index/index.vue'),
+    1,
+  ),
+  r('pages/index/news', '详情页', {}, blank),
+  r('pages/set/set', '设置', {}, blank),
+  r('pages/option/option', '客服中心', {}, blank),
+  r('pages/userinfo/userinfo', '修改资料', {}, blank),
+  r('pages/cart/cart', '购物车', {}, blank),
+  r('pages/public/login', '', { titleBar: 'none', animation: 'slide-in-bottom' }, () => import('./pages/public/login.vue')),
+  r('pages/public/forget', '找回密码', {}, blank),
+  r('pages/public/registy', '用户注册', {}, blank),
+  r('pages/public/uservcode', '获取验证码', {}, blank),
+  r('pages/public/pass', '设置密码', {}, blank),
+  r('pages/public/passwordVerify', '原密码校验', {}, blank),
+  r(
+    'pages/user/user',
+    '我的',
+    {
+      titleBar: 'transparent',
+      bounce: false,
+      buttons: [
+        { glyph: '\ue60f', size: 24, width: 46 },
+        { glyph: NOTICE, size: 28, redDot: true },
+      ],
+    },
+    blank,
+    4,
+  ),
+  r('pages/detail/detail', '', { titleBar: 'transparent' }, blank),
+  r('pages/qrcode/qrCode', '我的二维码', { titleBar: 'coloured' }, blank),
+  r('pages/order/recycleOrder', '订单列表', { pullDownRefresh: true }, blank, 2),
+  r('pages/order/callRecycleOrder', '呼叫回收', noBounce, blank),
+  r('pages/order/recycleOrderDetail', '订单详情', noBounce, blank),
+  r('pages/order/scoreDetail', '积分详情', noBounce, blank),
+  r('pages/money/money', DEFAULT_TITLE, {}, blank),
+  r('pages/address/address', '收货地址', {}, blank),
+  r('pages/address/addAddress', '新增收货地址', {}, blank),
+  r('pages/address/editAddress', '修改收货地址', { buttons: [{ text: '删除', size: 14 }] }, blank),
+  r('pages/money/pay', '支付', {}, blank),
+  r('pages/money/paySuccess', '支付成功', {}, blank),
+  r('pages/notice/notice', '通知', {}, blank),
+  r('pages/category/category', '分类', noBounce, blank),
+  r('pages/product/list-swiper', '商品列表测试展示', { pullDownRefresh: false, bounce: false }, blank),
+  r('pages/store/storeList', '商城服务', { pullDownRefresh: true }, blank, 3),
+  r('pages/store/storeDetail', '服务详情', {}, blank),
+  r(
+    'pages/community/community',
+    '搜索',
+    { titleBar: 'coloured', search: { placeholder: '请输入所在小区 如：鲤鱼山庄', autoFocus: true } },
+    blank,
+  ),
+];
+
+export const ENTRY_ROUTE = routes[0].route;
+
+export const tabBar = [
+  { text: '首页', route: 'pages/index/index', icon: 'tab-home' },
+  { text: '订单', route: 'pages/order/recycleOrder', icon: 'tab-cart' },
+  { text: '商城', route: 'pages/store/storeList', icon: 'tab-cate' },
+  { text: '我的', route: 'pages/user/user', icon: 'tab-my' },
+] as const;
