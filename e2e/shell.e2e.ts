@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { DEMO, logIn, topScreen, useBrowser } from './support.ts';
+
+const j = useBrowser();
+
+describe('shell and login', () => {
+  it('sends a guest to the login screen, and a demo login lands on the home tab that a reload keeps', async () => {
+    const { page } = j;
+    await page.goto('/');
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/public/login');
+    expect(page.url()).toContain('#/pages/public/login');
+
+    await logIn(page);
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/index/index');
+    await expect.poll(() => page.url()).toMatch(/#\/pages\/index\/index$/);
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? 'null'));
+    expect(stored).toMatchObject({ userPhone: DEMO.phone });
+    expect(String(stored.userId).length).toBeGreaterThan(8);
+
+    await page.reload();
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/index/index');
+    expect(await page.locator('section[data-route="pages/public/login"]').count()).toBe(0);
+    await expect.poll(() => page.locator('.vm-tabs__item.is-current').textContent()).toBe('首页');
+  });
+
+  it('shows the server\'s message for a refused login and keeps the screen', async () => {
+    const { page } = j;
+    await page.goto('/');
+    await logIn(page, '13900000001', 'wrong-pass1');
+    const dialog = page.locator('.van-dialog');
+    await expect.poll(() => dialog.textContent()).toContain('手机号或密码错误');
+    expect(await topScreen(page).getAttribute('data-route')).toBe('pages/public/login');
+    await expect.poll(() => page.getByRole('button', { name: '登录' }).isEnabled()).toBe(true);
+  });
+
+  it('follows the address bar on reload and turns the browser back action into going back', async () => {
+    const { page } = j;
+    await page.goto('/');
+    await logIn(page);
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/index/index');
+    await topScreen(page).locator('.vm-bar__btn').nth(1).click();
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/notice/notice');
+    expect(await topScreen(page).locator('.vm-bar__title').textContent()).toBe('通知');
+
+    await page.reload();
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/notice/notice');
+    await page.goBack();
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/index/index');
+    expect(page.url()).toMatch(/#\/pages\/index\/index$/);
+  });
+
+  it('opens an unknown address on the entry screen and switches tabs with the tab bar', async () => {
+    const { page } = j;
+    await page.goto('/');
+    await logIn(page);
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/index/index');
+    await page.locator('.vm-tabs__item', { hasText: '我的' }).click();
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/user/user');
+    expect(page.url()).toMatch(/#\/pages\/user\/user$/);
+    await page.goto('/#/pages/nowhere/nothing');
+    await page.reload();
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/index/index');
+  });
+});

@@ -1,0 +1,81 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, inject, onTestFailed } from 'vitest';
+
+const root = join(import.meta.dirname, '..');
+
+/** Debian's Chromium: CHROMIUM_PATH, else the first chromium on PATH. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+}
+
+export const DEMO = { phone: process.env.DEMO_PHONE ?? '13800138000', password: process.env.DEMO_PASSWORD ?? 'demo1234' };
+
+export interface Journey {
+  baseUrl: string;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+}
+
+/**
+ * A phone-sized browser for one test file; each test gets a fresh context (no stored login),
+ * and a failing test leaves a screenshot under test-results/.
+ */
+export function useBrowser(extraArgs: string[] = []): Journey {
+  const j = {} as Journey;
+  beforeAll(async () => {
+    j.baseUrl = inject('baseUrl');
+    j.browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
+    });
+  });
+  afterAll(async () => {
+    await j.browser?.close();
+  });
+  beforeEach(async (ctx) => {
+    await j.context?.close();
+    j.context = await j.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      baseURL: j.baseUrl,
+    });
+    j.page = await j.context.newPage();
+    onTestFailed(async () => {
+      const dir = join(root, 'test-results');
+      mkdirSync(dir, { recursive: true });
+      const name = ctx.task.name.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 80);
+      await j.page.screenshot({ path: join(dir, `${name}.png`), fullPage: true }).catch(() => undefined);
+    });
+  });
+  return j;
+}
+
+/** The visible screen (the top of the stack). */
+export function topScreen(page: Page) {
+  return page.locator('section.vm-screen:not(.is-hidden)');
+}
+
+export async function logIn(page: Page, phone = DEMO.phone, password = DEMO.password) {
+  const login = page.locator('section[data-route="pages/public/login"]:not(.is-hidden)');
+  await login.getByPlaceholder('请输入手机号码').fill(phone);
+  await login.getByPlaceholder('8-18位不含特殊字符的数字、字母组合').fill(password);
+  await login.getByRole('button', { name: '登录' }).click();
+}
