@@ -23,7 +23,7 @@ describe('shell and login', () => {
     await expect.poll(() => page.locator('.vm-tabs__item.is-current').textContent()).toBe('首页');
   });
 
-  it('shows the server\'s message for a refused login and keeps the screen', async () => {
+  it("shows the server's message for a refused login and keeps the screen", async () => {
     const { page } = j;
     await page.goto('/');
     await logIn(page, '13900000001', 'wrong-pass1');

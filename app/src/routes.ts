@@ -12,7 +12,13 @@ export const DEFAULT_TITLE = 'Velmora';
 
 const blank = () => import('./pages/blank.vue') as Promise<ScreenModule>;
 
-function r(route: string, title: string, window: WindowOptions, load: () => Promise<unknown>, tab?: number): RouteDef<ScreenModule> {
+function r(
+  route: string,
+  title: string,
+  window: WindowOptions,
+  load: () => Promise<unknown>,
+  tab?: number,
+): RouteDef<ScreenModule> {
   return { route, title, window, tab, load: load as () => Promise<ScreenModule> };
 }
 
@@ -40,7 +46,12 @@ export const routes: RouteDef<ScreenModule>[] = [
   r('pages/option/option', '客服中心', {}, blank),
   r('pages/userinfo/userinfo', '修改资料', {}, blank),
   r('pages/cart/cart', '购物车', {}, blank),
-  r('pages/public/login', '', { titleBar: 'none', animation: 'slide-in-bottom' }, () => import('./pages/public/login.vue')),
+  r(
+    'pages/public/login',
+    '',
+    { titleBar: 'none', animation: 'slide-in-bottom' },
+    () => import('./pages/public/login.vue'),
+  ),
   r('pages/public/forget', '找回密码', {}, blank),
   r('pages/public/registy', '用户注册', {}, blank),
   r('pages/public/uservcode', '获取验证码', {}, blank),

@@ -1,4 +1,13 @@
-import type { Dialler, Feedback, Http, KeyValueStore, RsaEncryptor, Scanner, SystemInfo, Timers } from '../platform/types.ts';
+import type {
+  Dialler,
+  Feedback,
+  Http,
+  KeyValueStore,
+  RsaEncryptor,
+  Scanner,
+  SystemInfo,
+  Timers,
+} from '../platform/types.ts';
 import type { PageEntry, PageStack } from '../platform/page-stack.ts';
 import { createCall } from './request.ts';
 import type { Session } from './login-state.ts';
@@ -18,7 +27,12 @@ export interface Services {
 }
 
 /** The context of one screen on the stack. */
-export function screenContext(services: Services, session: Session, stack: PageStack, entry: PageEntry): ScreenContext {
+export function screenContext(
+  services: Services,
+  session: Session,
+  stack: PageStack,
+  entry: PageEntry,
+): ScreenContext {
   const ok = (p: Promise<{ ok: boolean }>) => p.then((r) => r.ok);
   return {
     call: createCall(services.http, services.webUrl),

@@ -10,7 +10,10 @@ describe('formatDateTime', () => {
     expect(formatDateTime(ms)).toBe(text);
   });
 
-  it.each([['2024-03-05 09:05'], ['1709600000000'], [null], [undefined], [Number.NaN], [{}]])('%s gives no text', (value) => {
-    expect(formatDateTime(value)).toBeNull();
-  });
+  it.each([['2024-03-05 09:05'], ['1709600000000'], [null], [undefined], [Number.NaN], [{}]])(
+    '%s gives no text',
+    (value) => {
+      expect(formatDateTime(value)).toBeNull();
+    },
+  );
 });

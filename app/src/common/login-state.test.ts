@@ -5,7 +5,13 @@ import { MemoryStore } from '../platform/testing.ts';
 describe('login state', () => {
   it('keeps the whole record across a restart and forgets it after logout', () => {
     const store = new MemoryStore();
-    const user = { id: 7, userId: 'u-7f3a', userPhone: '13800138000', userName: '演示', extra: { kept: true } };
+    const user = {
+      id: 7,
+      userId: 'u-7f3a',
+      userPhone: '13800138000',
+      userName: '演示',
+      extra: { kept: true },
+    };
     createSession(store).login(user);
 
     const restarted = createSession(store);

@@ -28,7 +28,11 @@ describe('request conventions', () => {
     const http = new ScriptedHttp('https://api.example/');
     const call = createCall(http, 'https://api.example/');
     call(userApi.queryUserInfo, { id: 3 }, { success() {}, fail() {} });
-    expect(http.calls[0]).toMatchObject({ url: 'https://api.example/admin/user/queryUserInfo', method: 'GET', params: { id: 3 } });
+    expect(http.calls[0]).toMatchObject({
+      url: 'https://api.example/admin/user/queryUserInfo',
+      method: 'GET',
+      params: { id: 3 },
+    });
   });
 });
 
@@ -43,14 +47,20 @@ function fakeFetch(respond: (url: string, init: RequestInit) => Promise<Response
 
 function outcome() {
   const got: { success: unknown[]; fail: unknown[] } = { success: [], fail: [] };
-  return { got, handlers: { success: (r: unknown) => got.success.push(r), fail: (e: unknown) => got.fail.push(e) } };
+  return {
+    got,
+    handlers: { success: (r: unknown) => got.success.push(r), fail: (e: unknown) => got.fail.push(e) },
+  };
 }
 
 describe('browser HTTP', () => {
   it('sends a GET with its parameters in the query and no body', async () => {
     const { fn, seen } = fakeFetch(() => Promise.resolve(new Response('{"code":"200"}')));
     const { handlers, got } = outcome();
-    createBrowserHttp(fn).request({ url: '/admin/order/listObj?x=1', params: { page: 2, q: 'a b&c', skip: undefined } }, handlers);
+    createBrowserHttp(fn).request(
+      { url: '/admin/order/listObj?x=1', params: { page: 2, q: 'a b&c', skip: undefined } },
+      handlers,
+    );
     await settle();
     expect(seen[0].url).toBe('/admin/order/listObj?x=1&page=2&q=a+b%26c');
     expect(seen[0].init.body).toBeUndefined();
@@ -59,7 +69,10 @@ describe('browser HTTP', () => {
 
   it('sends a POST form-encoded with its content type', async () => {
     const { fn, seen } = fakeFetch(() => Promise.resolve(new Response('{}')));
-    createBrowserHttp(fn).request({ url: '/admin/user/login', method: 'POST', params: { userPhone: '138', userPassword: 'a+b/=' } }, outcome().handlers);
+    createBrowserHttp(fn).request(
+      { url: '/admin/user/login', method: 'POST', params: { userPhone: '138', userPassword: 'a+b/=' } },
+      outcome().handlers,
+    );
     await settle();
     expect(seen[0].init.headers).toMatchObject({ 'content-type': 'application/x-www-form-urlencoded' });
     expect(seen[0].init.body).toBe('userPhone=138&userPassword=a%2Bb%2F%3D');
@@ -73,12 +86,20 @@ describe('browser HTTP', () => {
     expect(got).toEqual({ success: [{ code: '200', data: 1 }], fail: [] });
   });
 
-  it.each([['<html>Bad gateway</html>'], ['null'], ['[1,2]'], ['']])('turns the body %j into an envelope without code', (body) => {
-    expect(toEnvelope(body)).toEqual({});
-  });
+  it.each([['<html>Bad gateway</html>'], ['null'], ['[1,2]'], ['']])(
+    'turns the body %j into an envelope without code',
+    (body) => {
+      expect(toEnvelope(body)).toEqual({});
+    },
+  );
 
   it('calls the failure handler once when no reply arrives in time', async () => {
-    const { fn } = fakeFetch((_, init) => new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted')))));
+    const { fn } = fakeFetch(
+      (_, init) =>
+        new Promise((_, reject) =>
+          init.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+        ),
+    );
     const { handlers, got } = outcome();
     createBrowserHttp(fn).request({ url: '/x', timeout: 20 }, handlers);
     await new Promise((r) => setTimeout(r, 60));

@@ -21,8 +21,17 @@ export type Call = <E extends Endpoint>(
 export function createCall(http: Http, baseUrl: string): Call {
   return (endpoint, params, handlers, options) => {
     http.request(
-      { url: baseUrl + endpoint.path, method: endpoint.method, params, header: options?.header, timeout: 60000 },
-      { success: (reply) => handlers.success(reply as ApiResponse<ReplyOf<typeof endpoint>>), fail: handlers.fail },
+      {
+        url: baseUrl + endpoint.path,
+        method: endpoint.method,
+        params,
+        header: options?.header,
+        timeout: 60000,
+      },
+      {
+        success: (reply) => handlers.success(reply as ApiResponse<ReplyOf<typeof endpoint>>),
+        fail: handlers.fail,
+      },
     );
   };
 }

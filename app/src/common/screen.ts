@@ -1,5 +1,14 @@
 import type { Screen } from '../platform/routes-core.ts';
-import type { Dialler, Feedback, Http, KeyValueStore, RsaEncryptor, Scanner, SystemInfo, Timers } from '../platform/types.ts';
+import type {
+  Dialler,
+  Feedback,
+  Http,
+  KeyValueStore,
+  RsaEncryptor,
+  Scanner,
+  SystemInfo,
+  Timers,
+} from '../platform/types.ts';
 import type { Call } from './request.ts';
 import type { Session } from './login-state.ts';
 

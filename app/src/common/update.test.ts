@@ -5,7 +5,13 @@ import { RecordingFeedback, ScriptedHttp, settle, testSystem } from '../platform
 function run(platform: string, reply: Parameters<ScriptedHttp['on']>[1]) {
   const http = new ScriptedHttp('https://upd.example/').on('admin/user/update', reply);
   const ui = new RecordingFeedback();
-  const deps = { http, ui, system: testSystem(platform, '2.2.1'), updateUrl: 'https://upd.example/', appId: 'APP1' };
+  const deps = {
+    http,
+    ui,
+    system: testSystem(platform, '2.2.1'),
+    updateUrl: 'https://upd.example/',
+    appId: 'APP1',
+  };
   checkForUpdate(deps);
   return { http, ui, again: () => checkForUpdate(deps) };
 }
@@ -14,7 +20,11 @@ describe('update check', () => {
   it('asks the update server with the app id and running version, and shows the toast for 5 s without blocking', async () => {
     const { http, ui } = run('android', { code: '200' });
     await settle();
-    expect(http.calls[0]).toMatchObject({ url: 'https://upd.example/admin/user/update', method: 'GET', params: { appid: 'APP1', version: '2.2.1' } });
+    expect(http.calls[0]).toMatchObject({
+      url: 'https://upd.example/admin/user/update',
+      method: 'GET',
+      params: { appid: 'APP1', version: '2.2.1' },
+    });
     expect(http.calls[0].header).toEqual({});
     expect(ui.toasts).toEqual([{ text: '有新的版本发布，请去应用商城下载', duration: 5000, mask: false }]);
   });

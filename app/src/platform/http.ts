@@ -15,7 +15,9 @@ export function encodeParams(params: Params | undefined): string {
 export function toEnvelope(text: string): ApiResponse {
   try {
     const parsed: unknown = JSON.parse(text);
-    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as ApiResponse) : {};
+    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
+      ? (parsed as ApiResponse)
+      : {};
   } catch {
     return {};
   }

@@ -51,7 +51,10 @@ describe('route texts', () => {
 
   it('hands the query over as a map of texts, whatever characters the values hold', () => {
     const record = { name: 'a&b=c?d%e#f 张三' };
-    const loc = resolveRoute(`editAddress?type=edit&data=${encodeURIComponent(JSON.stringify(record))}`, 'pages/address/address');
+    const loc = resolveRoute(
+      `editAddress?type=edit&data=${encodeURIComponent(JSON.stringify(record))}`,
+      'pages/address/address',
+    );
     expect(loc.query.type).toBe('edit');
     expect(JSON.parse(loc.query.data)).toEqual(record);
     expect(parseQuery('id=5&empty=&flag')).toEqual({ id: '5', empty: '', flag: '' });

@@ -171,3 +171,8 @@ export class PageStack<M = unknown> {
     entry.screen.onShow?.();
   }
 }
+
+/** The bar belongs to its stack entry; views change it through here. */
+export function updateBar(bar: BarState, patch: Partial<BarState>): void {
+  Object.assign(bar, patch);
+}

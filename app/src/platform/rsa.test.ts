@@ -6,12 +6,18 @@ const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 10
 
 /** The padded block as the server sees it before removing the padding. */
 function block(cipher: string): Buffer {
-  return privateDecrypt({ key: privateKey, padding: constants.RSA_NO_PADDING }, Buffer.from(cipher, 'base64'));
+  return privateDecrypt(
+    { key: privateKey, padding: constants.RSA_NO_PADDING },
+    Buffer.from(cipher, 'base64'),
+  );
 }
 
 describe('RSA encryption of the password', () => {
   it.each([
-    ['bare Base64 SubjectPublicKeyInfo', publicKey.export({ type: 'spki', format: 'der' }).toString('base64')],
+    [
+      'bare Base64 SubjectPublicKeyInfo',
+      publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
+    ],
     ['PEM SubjectPublicKeyInfo', publicKey.export({ type: 'spki', format: 'pem' }) as string],
     ['PEM PKCS#1', publicKey.export({ type: 'pkcs1', format: 'pem' }) as string],
     ['bare Base64 PKCS#1', publicKey.export({ type: 'pkcs1', format: 'der' }).toString('base64')],

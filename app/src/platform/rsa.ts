@@ -26,7 +26,9 @@ export const rsaEncryptor: RsaEncryptor & { preload(): void } = {
     try {
       const b64 = keyBase64(publicKeyText);
       if (!b64 || !/^[A-Za-z0-9+/]+=*$/.test(b64)) return null;
-      const key = forge.pki.publicKeyFromAsn1(forge.asn1.fromDer(forge.util.decode64(b64))) as import('node-forge').pki.rsa.PublicKey;
+      const key = forge.pki.publicKeyFromAsn1(
+        forge.asn1.fromDer(forge.util.decode64(b64)),
+      ) as import('node-forge').pki.rsa.PublicKey;
       if (typeof key.encrypt !== 'function') return null;
       return forge.util.encode64(key.encrypt(forge.util.encodeUtf8(plain), 'RSAES-PKCS1-V1_5'));
     } catch {

@@ -1,0 +1,77 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testApp, type TestApp } from '../test-kit.ts';
+
+describe('the built client', () => {
+  let base: string;
+  let dir: string;
+  let t: TestApp;
+  const script = 'export const tabs = ["首页", "订单", "商城", "我的"];\n'.repeat(200);
+
+  beforeAll(async () => {
+    base = mkdtempSync(path.join(tmpdir(), 'velmora-client-'));
+    dir = path.join(base, 'dist');
+    mkdirSync(path.join(dir, 'assets'), { recursive: true });
+    writeFileSync(path.join(base, 'secret.txt'), 'not for the web');
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Velmora</title><div id="app"></div>');
+    writeFileSync(path.join(dir, 'assets', 'index-3f2a.js'), script);
+    t = await testApp({ clientDir: dir }, { seed: false });
+  });
+  afterAll(async () => {
+    await t.close();
+    rmSync(base, { recursive: true, force: true });
+  });
+
+  it('serves index.html at / and asks for revalidation', async () => {
+    const reply = await t.app.inject({ method: 'GET', url: '/' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/^text\/html/);
+    expect(reply.headers['cache-control']).toBe('no-cache');
+    expect(reply.body).toContain('<div id="app">');
+  });
+
+  it.each([
+    ['gzip', gunzipSync],
+    ['br', brotliDecompressSync],
+  ])('serves hashed assets for good, %s-compressed', async (encoding, decode) => {
+    const reply = await t.app.inject({
+      method: 'GET',
+      url: '/assets/index-3f2a.js',
+      headers: { 'accept-encoding': encoding },
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(decode(reply.rawPayload).toString('utf8')).toBe(script);
+  });
+
+  it('answers a missing file with the 404 envelope and keeps the API routes', async () => {
+    const missing = await t.app.inject({ method: 'GET', url: '/assets/gone.js' });
+    expect(missing.statusCode).toBe(404);
+    expect(missing.json()).toEqual({ code: '404', msg: '接口不存在', data: null });
+    const api = await t.app.inject({ method: 'GET', url: '/admin/user/update?appid=__VELMORA__&version=1' });
+    expect(api.json()).toMatchObject({ code: '200' });
+  });
+
+  it.each(['/../secret.txt', '/..%2fsecret.txt', '/%2e%2e/secret.txt'])('does not serve %s', async (url) => {
+    const reply = await t.app.inject({ method: 'GET', url });
+    expect([403, 404]).toContain(reply.statusCode);
+    expect(reply.json()).toMatchObject({ code: String(reply.statusCode), data: null });
+    expect(reply.body).not.toContain('not for the web');
+  });
+});
+
+it('says how to build the client when it is missing', async () => {
+  const t = await testApp({ clientDir: path.join(tmpdir(), 'velmora-nothing-here') }, { seed: false });
+  try {
+    const reply = await t.app.inject({ method: 'GET', url: '/' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/^text\/plain/);
+    expect(reply.body).toContain('npm run build');
+  } finally {
+    await t.close();
+  }
+});

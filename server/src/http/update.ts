@@ -1,0 +1,34 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { VERSION_RULE } from '../settings.ts';
+import { badParam, ApiError, ok, type Envelope } from './reply.ts';
+import { readParams, textParam } from './params.ts';
+
+/** Compares dotted version names part by part as whole numbers: 2.10.0 is newer than 2.9.9, 2.2 equals 2.2.0. */
+export function compareVersions(a: string, b: string): number {
+  const left = a.split('.');
+  const right = b.split('.');
+  for (let i = 0; i < Math.max(left.length, right.length); i++) {
+    // Compared as digit strings so no part is too long for a number.
+    const x = (left[i] ?? '0').replace(/^0+(?=\d)/, '');
+    const y = (right[i] ?? '0').replace(/^0+(?=\d)/, '');
+    if (x.length !== y.length) return x.length - y.length;
+    if (x !== y) return x < y ? -1 : 1;
+  }
+  return 0;
+}
+
+/** The update server: says whether a version newer than the caller's has been published. */
+export const updateRoutes: FastifyPluginAsync = async (app) => {
+  const { appId, publishedVersion } = app.settings;
+
+  app.get('/admin/user/update', async (request) => {
+    const params = readParams(request);
+    const appid = textParam(params, 'appid', { max: 128 });
+    const version = textParam(params, 'version', { max: 64 });
+    if (!VERSION_RULE.test(version)) throw badParam('version');
+    if (appid !== appId) throw new ApiError(404, '404', '应用不存在');
+    if (compareVersions(publishedVersion, version) > 0) return ok({ version: publishedVersion });
+    // Sent with HTTP 200: a 204 status would drop the body.
+    return { code: '204', msg: '已是最新版本', data: null } satisfies Envelope<null>;
+  });
+};

@@ -1,0 +1,39 @@
+import { pathToFileURL } from 'node:url';
+import { passwords as defaultPasswords, type PasswordHasher } from '../services/passwords.ts';
+import { loadEnvFileIfPresent, loadSettings } from '../settings.ts';
+import { openDatabase } from './db.ts';
+import { createStore, type Store, type User } from './index.ts';
+
+export const DEMO_NAME = '演示居民';
+export const DEMO_SCORE = 120;
+
+/** Adds the demo resident unless the number is taken; an existing resident (and its password) is left alone. */
+export async function seedDemo(
+  store: Store,
+  demo: { phone: string; password: string },
+  { now = Date.now(), passwords = defaultPasswords }: { now?: number; passwords?: PasswordHasher } = {},
+): Promise<{ user: User; created: boolean }> {
+  const existing = store.users.findByPhone(demo.phone);
+  if (existing) return { user: existing, created: false };
+  const passwordHash = await passwords.hash(demo.password);
+  const created = store.users.create(
+    { phone: demo.phone, name: DEMO_NAME, score: DEMO_SCORE, passwordHash },
+    now,
+  );
+  // Lost a race with another writer: theirs stands.
+  if (!created) return { user: store.users.findByPhone(demo.phone)!, created: false };
+  return { user: created, created: true };
+}
+
+// `tsx server/src/store/seed.ts` seeds the configured database by hand.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  loadEnvFileIfPresent();
+  const settings = loadSettings();
+  const db = openDatabase(settings.databasePath);
+  const { user, created } = await seedDemo(createStore(db), {
+    phone: settings.demoPhone,
+    password: settings.demoPassword,
+  });
+  console.log(created ? `Demo resident ${user.phone} added.` : `Demo resident ${user.phone} already there.`);
+  db.close();
+}
