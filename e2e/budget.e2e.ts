@@ -43,8 +43,10 @@ describe('build budgets', () => {
     const code = jsOf(firstScreen)
       .map((f) => readFileSync(join(dist, f), 'utf8'))
       .join('\n');
-    expect(code).not.toMatch(/RSAES-PKCS1-V1_5|modPow/);
-    expect(code).not.toMatch(/qrcode|QRCode|BrowserMultiFormatReader|zxing/i);
+    const all = Object.values(manifest).map((c) => c.file);
+    expect(all.some((f) => f.includes('lib-rsa'))).toBe(true);
+    expect(jsOf(firstScreen).filter((f) => /lib-(rsa|qr|scan)/.test(f))).toEqual([]);
+    expect(code.includes('RSAES-PKCS1-V1_5')).toBe(false);
   });
 
   it('keeps each screen chunk within 15 KiB gzipped', () => {

@@ -49,16 +49,25 @@ describe('shell and login', () => {
     expect(page.url()).toMatch(/#\/pages\/index\/index$/);
   });
 
-  it('opens an unknown address on the entry screen and switches tabs with the tab bar', async () => {
-    const { page } = j;
+  it('switches tabs with the tab bar, and opens links by their address', async () => {
+    const { page, context } = j;
     await page.goto('/');
     await logIn(page);
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/index/index');
     await page.locator('.vm-tabs__item', { hasText: '我的' }).click();
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/user/user');
     expect(page.url()).toMatch(/#\/pages\/user\/user$/);
-    await page.goto('/#/pages/nowhere/nothing');
-    await page.reload();
-    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/index/index');
+    await expect.poll(() => page.locator('.vm-tabs__item.is-current').textContent()).toBe('我的');
+
+    // A shared link opens its screen above the entry tab; an unknown one just shows the entry tab.
+    const linked = await context.newPage();
+    await linked.goto('/#/pages/set/set');
+    await expect.poll(() => topScreen(linked).getAttribute('data-route')).toBe('pages/set/set');
+    expect(await topScreen(linked).locator('.vm-bar__title').textContent()).toBe('设置');
+    await linked.goBack();
+    await expect.poll(() => topScreen(linked).getAttribute('data-route')).toBe('pages/index/index');
+    await linked.goto('/#/pages/nowhere/nothing');
+    await linked.reload();
+    await expect.poll(() => topScreen(linked).getAttribute('data-route')).toBe('pages/index/index');
   });
 });

@@ -50,6 +50,7 @@ export function attachHistory(stack: PageStack): void {
     }
   };
 
+  sync();
   watch(() => [stack.opened.length, stack.state.currentTab, stack.top()?.key], sync, { flush: 'post' });
 
   window.addEventListener('popstate', () => {

@@ -5,32 +5,28 @@ export function keyBase64(text: string): string {
   return text.replace(/-----(BEGIN|END)[^-]*-----/g, '').replace(/\s+/g, '');
 }
 
-type Forge = typeof import('node-forge');
+type Impl = typeof import('./forge-rsa.ts');
 
-let forgeLoad: Promise<Forge> | undefined;
+let implLoad: Promise<Impl> | undefined;
 
 // The library is big: it is fetched only when a login needs it.
-function loadForge(): Promise<Forge> {
-  forgeLoad ??= import('./forge-rsa.ts').then((m) => m.default);
-  return forgeLoad;
+function loadImpl(): Promise<Impl> {
+  implLoad ??= import('./forge-rsa.ts');
+  return implLoad;
 }
 
-export const rsaEncryptor: RsaEncryptor & { preload(): void } = {
+export const rsaEncryptor: RsaEncryptor = {
   preload() {
-    void loadForge().catch(() => {
-      forgeLoad = undefined;
+    void loadImpl().catch(() => {
+      implLoad = undefined;
     });
   },
   async encrypt(publicKeyText, plain) {
-    const forge = await loadForge();
+    const impl = await loadImpl();
     try {
       const b64 = keyBase64(publicKeyText);
       if (!b64 || !/^[A-Za-z0-9+/]+=*$/.test(b64)) return null;
-      const key = forge.pki.publicKeyFromAsn1(
-        forge.asn1.fromDer(forge.util.decode64(b64)),
-      ) as import('node-forge').pki.rsa.PublicKey;
-      if (typeof key.encrypt !== 'function') return null;
-      return forge.util.encode64(key.encrypt(forge.util.encodeUtf8(plain), 'RSAES-PKCS1-V1_5'));
+      return impl.encryptPkcs1(b64, plain);
     } catch {
       return null;
     }
