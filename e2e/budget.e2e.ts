@@ -4,7 +4,7 @@ import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 
 // Sizes of the production build, as a phone downloads them.
-const dist = join(import.meta.dirname, '..', 'app', 'dist');
+const dist = process.env.CLIENT_DIR ?? join(import.meta.dirname, '..', 'app', 'dist');
 type Chunk = {
   file: string;
   src?: string;

@@ -1,5 +1,11 @@
 import type { Params } from './envelope.ts';
 import type { UserProfile } from './user.ts';
+import type { Address } from './address.ts';
+import type { Community } from './community.ts';
+import type { RecycleOrder, ScoreEntry } from './order.ts';
+
+/** A record sent as form fields: every value as text or number. */
+type Form<T> = { [K in keyof T]?: string | number };
 
 export type Method = 'GET' | 'POST';
 
@@ -28,4 +34,37 @@ export const userApi = {
 /** Asked of the update server, which is not the API server. */
 export const updateApi = {
   check: ep<{ appid: string; version: string }, unknown>('admin/user/update', 'GET'),
+};
+
+export const addressApi = {
+  listObj: ep<{ userId: string; isDefault?: number }, Address[]>('admin/address/listObj', 'GET'),
+  queryCount: ep<{ userId: string }, number>('admin/address/queryCount', 'GET'),
+  save: ep<Form<Address>, unknown>('admin/address/save', 'POST'),
+  remove: ep<{ id: string | number }, unknown>('admin/address/remove', 'POST'),
+};
+
+export const communityApi = {
+  listObj: ep<{ state: number }, Community[]>('admin/community/listObj', 'GET'),
+  searchObj: ep<{ keyword: string; page: number }, Community[]>('admin/community/searchObj', 'GET'),
+};
+
+export const orderApi = {
+  save: ep<Form<RecycleOrder>, unknown>('admin/order/save', 'POST'),
+  listObj: ep<{ orderState?: number; createUser?: string; page: number }, RecycleOrder[]>(
+    'admin/order/listObj',
+    'GET',
+  ),
+  selectOne: ep<{ id: string | number }, RecycleOrder | null>('admin/order/selectOne', 'GET'),
+  queryScoreDetail: ep<{ createUser: string }, ScoreEntry[]>('admin/order/queryScoreDetail', 'GET'),
+};
+
+export const receiveApi = {
+  checkOne: ep<{ name: number }, number | string>('admin/receive/checkOne', 'GET'),
+};
+
+export const garbageApi = {
+  bindingGarbageBag: ep<{ userId: string; garbageNumber: string }, unknown>(
+    'admin/garbage/bindingGarbageBag',
+    'POST',
+  ),
 };
