@@ -47,6 +47,8 @@ const jobs = [
   { src: 'image-error.svg', out: 'errorImage.jpg' },
   { src: 'tick-off.svg', out: 'select.png' },
   { src: 'tick-on.svg', out: 'selected.png' },
+  { src: 'app-icon-192.svg', out: 'icon-192.png' },
+  { src: 'app-icon-512.svg', out: 'icon-512.png' },
 ];
 
 function findChromium() {
