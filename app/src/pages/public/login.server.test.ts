@@ -1,0 +1,55 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import login from './login.ts';
+import { mountScreen } from '../../testing/harness.ts';
+import { serverHttp, type ServerHttp } from '../../testing/server-http.ts';
+import { rsaEncryptor } from '../../platform/rsa.ts';
+import { settle } from '../../platform/testing.ts';
+import { userApi } from '@velmora/contract';
+
+let http: ServerHttp | undefined;
+afterEach(async () => http?.server.close());
+
+/** The login screen with the real encryptor, against the real server. */
+async function loginWith(mobile: string, password: string) {
+  http = await serverHttp();
+  const h = mountScreen(login, { route: 'pages/public/login', http });
+  h.ctx.rsa = rsaEncryptor;
+  h.screen.inputChange('mobile', mobile);
+  h.screen.inputChange('password', password);
+  h.screen.toLogin();
+  for (
+    let i = 0;
+    i < 20 && (h.screen.data.logining || h.ui.modals.length === 0) && h.navs.length === 0;
+    i++
+  ) {
+    await http.idle();
+    await settle();
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  return h;
+}
+
+describe('login against the reference server', () => {
+  it('logs the demo resident in with an RSA-encrypted password, and the session answers for that user', async () => {
+    const h = await loginWith('13800138000', 'demo1234');
+    expect(h.navs).toEqual([{ op: 'switchTab', route: 'pages/index/index', query: {} }]);
+    const user = h.ctx.session.state.userInfo;
+    expect(user).toMatchObject({ userPhone: '13800138000', userName: '演示居民' });
+    expect(user.userId).toMatch(/^[0-9a-f-]{36}$/);
+
+    let reply: unknown;
+    h.ctx.call(userApi.queryUserInfo, { id: user.id! }, { success: (r) => (reply = r), fail: () => {} });
+    await http!.idle();
+    expect(reply).toMatchObject({ code: '200', data: { userId: user.userId } });
+  });
+
+  it.each([
+    ['a wrong password', '13800138000', 'demo12345'],
+    ['an unknown number', '13900000000', 'demo1234'],
+  ])('shows the server message for %s', async (_, mobile, password) => {
+    const h = await loginWith(mobile, password);
+    expect(h.ui.modals.map((m) => m.content)).toEqual(['手机号或密码错误']);
+    expect(h.ctx.session.state.hasLogin).toBe(false);
+    expect(h.screen.data.logining).toBe(false);
+  });
+});
