@@ -22,6 +22,7 @@ export default defineConfig({
             { name: 'lib-rsa', test: /node_modules[\\/]node-forge/ },
             { name: 'lib-qr', test: /node_modules[\\/]qrcode/ },
             { name: 'lib-scan', test: /node_modules[\\/]@zxing/ },
+            { name: 'lib-purify', test: /node_modules[\\/]dompurify/ },
           ],
         },
       },

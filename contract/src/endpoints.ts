@@ -1,5 +1,5 @@
 import type { Params } from './envelope.ts';
-import type { UserProfile } from './user.ts';
+import type { UserMatch, UserProfile } from './user.ts';
 import type { Address } from './address.ts';
 import type { Community } from './community.ts';
 import type { RecycleOrder, ScoreEntry } from './order.ts';
@@ -29,6 +29,18 @@ export const userApi = {
   getRsa: ep<{ userName: string }, string>('admin/user/getRsa', 'POST'),
   login: ep<{ userPhone: string; userPassword: string }, UserProfile>('admin/user/login', 'POST'),
   queryUserInfo: ep<{ id: string | number }, UserProfile | null>('admin/user/queryUserInfo', 'GET'),
+  /** `data`: how many accounts use the number; below 1 means it is free. */
+  checkOne: ep<{ userPhone: string }, number>('admin/user/checkOne', 'GET'),
+  checkUser: ep<{ userPhone: string }, UserMatch[]>('admin/user/checkUser', 'GET'),
+  /** The same path as a POST: confirms the logged-in user's current password. */
+  checkUserPassword: ep<{ userPhone: string; userPassword: string }, null>('admin/user/checkUser', 'POST'),
+  registyUser: ep<{ userPassword: string; userPhone: string }, null>('admin/user/registyUser', 'POST'),
+  resetPassword: ep<{ userPassword: string; userId: string }, null>('admin/user/resetPassword', 'POST'),
+};
+
+export const msgApi = {
+  /** `data`: the code sent by SMS, which the client compares with the typed one. */
+  sendMsg: ep<{ phone: string }, string>('admin/msg/sendMsg', 'POST'),
 };
 
 /** Asked of the update server, which is not the API server. */

@@ -3,13 +3,21 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { systemClock, type Clock } from './clock.ts';
+import { accountRoutes } from './http/account.ts';
+import { addressRoutes } from './http/address.ts';
 import { clientRoutes } from './http/client.ts';
+import { communityRoutes } from './http/community.ts';
 import { frameworkErrors, installErrorHandling } from './http/errors.ts';
+import { garbageRoutes } from './http/garbage.ts';
+import { msgRoutes } from './http/msg.ts';
+import { orderRoutes } from './http/order.ts';
+import { receiveRoutes } from './http/receive.ts';
 import { ApiError } from './http/reply.ts';
 import { updateRoutes } from './http/update.ts';
 import { userRoutes } from './http/user.ts';
 import { passwords, type PasswordHasher } from './services/passwords.ts';
 import { LoginKeys } from './services/rsa-keys.ts';
+import { logSmsProvider, type SmsProvider } from './services/sms.ts';
 import type { Settings } from './settings.ts';
 import { createStore, type Db, type Store } from './store/index.ts';
 
@@ -30,6 +38,8 @@ export interface AppOptions {
   loginKeys?: { modulusLength?: number; poolSize?: number };
   /** A cheaper hasher for tests; production uses the default cost. */
   passwords?: PasswordHasher;
+  /** Where SMS messages go; by default into the server log. */
+  sms?: SmsProvider;
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -83,7 +93,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => loginKeys.close());
 
   await app.register(userRoutes, { loginKeys, passwords: options.passwords ?? passwords });
+  const sms = options.sms ?? logSmsProvider((line) => app.log.info(line));
+  await app.register(msgRoutes, { sms });
+  await app.register(accountRoutes, { passwords: options.passwords ?? passwords, sms });
   await app.register(updateRoutes);
+  await app.register(addressRoutes);
+  await app.register(communityRoutes);
+  await app.register(orderRoutes);
+  await app.register(receiveRoutes);
+  await app.register(garbageRoutes);
   await app.register(clientRoutes, { clientDir: settings.clientDir });
   return app;
 }

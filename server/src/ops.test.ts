@@ -3,7 +3,9 @@ import { commands, runOps, type OpsContext } from './ops.ts';
 import { openDatabase, type Db } from './store/db.ts';
 import { createStore } from './store/index.ts';
 import { seedDemo } from './store/seed.ts';
-import { cheapPasswords } from './test-kit.ts';
+import { DEMO_COMMUNITY_NAME, demoCommunityNumber } from './store/seed-communities.ts';
+import { DEMO_BAG_CODES, DEMO_COLLECTORS } from './store/seed-operations.ts';
+import { cheapPasswords, DEMO, login, postForm, sessionCookie, testApp, type TestApp } from './test-kit.ts';
 
 let db: Db;
 let out: string[];
@@ -55,5 +57,171 @@ describe('ops', () => {
     expect(await run(...argv)).toBe(2);
     expect(err.join('\n')).toContain('Usage: npm run ops -- <command>');
     expect(out).toEqual([]);
+  });
+});
+
+describe('operator rules', () => {
+  let t: TestApp;
+  let cookie: string;
+  let userId: string;
+
+  beforeEach(async () => {
+    t = await testApp();
+    ctx = { store: () => t.store, out: (line) => out.push(line) };
+    const reply = await login(t.app, DEMO.phone, DEMO.password);
+    cookie = sessionCookie(reply);
+    userId = reply.json().data.userId;
+  });
+  afterEach(async () => {
+    await t.close();
+  });
+
+  const receiveCheck = async () =>
+    (await t.app.inject({ method: 'GET', url: '/admin/receive/checkOne?name=1' })).json().data;
+
+  const callRecycler = async (community: number, remark: string) => {
+    const reply = await postForm(
+      t.app,
+      '/admin/order/save',
+      {
+        orderType: '1',
+        orderState: '1',
+        createUser: userId,
+        orderName: '演示居民',
+        orderPhone: DEMO.phone,
+        orderAddress: '福州市鼓楼区鲤鱼路12号 鲤鱼山庄 3号楼2单元501',
+        orderCommunityId: String(community),
+        orderRemark: remark,
+      },
+      { cookie },
+    );
+    return reply.json().data;
+  };
+
+  const bindBag = async (garbageNumber: string) =>
+    (await postForm(t.app, '/admin/garbage/bindingGarbageBag', { userId, garbageNumber }, { cookie })).json();
+
+  it('opens and closes the service for the receive check, keeping the crew between', async () => {
+    expect(await receiveCheck()).toBe(DEMO_COLLECTORS);
+
+    expect(await run('receiving:off')).toBe(0);
+    expect(out).toEqual(['Receiving orders: off (the receive check answers 0).']);
+    expect(await receiveCheck()).toBe(0);
+
+    expect(await run('receiving:on')).toBe(0);
+    expect(await receiveCheck()).toBe(DEMO_COLLECTORS);
+
+    expect(await run('receiving:on', '5')).toBe(0);
+    expect(await receiveCheck()).toBe(5);
+
+    out = [];
+    expect(await run('receiving:status')).toBe(0);
+    expect(out[0]).toBe('Receiving orders: on, 5 collector(s) on duty (the receive check answers 5).');
+    expect(out[1]).toMatch(/^Last changed \d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ\.$/);
+  });
+
+  it('opens a service that never had a crew with one collector', async () => {
+    t.db.prepare('DELETE FROM receiving_rules').run();
+    expect(await receiveCheck()).toBe(0);
+    await run('receiving:on');
+    expect(await receiveCheck()).toBe(1);
+  });
+
+  it("takes a community's administrator off- and online, by name or by number", async () => {
+    const community = demoCommunityNumber(t.store);
+    expect(await run('community:offline', DEMO_COMMUNITY_NAME)).toBe(0);
+    expect(out).toEqual([
+      `${DEMO_COMMUNITY_NAME} (${community}): administrator offline: its orders are refused.`,
+    ]);
+    expect(await callRecycler(community, 'a')).toBe('fail');
+
+    expect(await run('community:online', String(community))).toBe(0);
+    expect(await callRecycler(community, 'b')).toMatchObject({ orderCommunityId: community, orderState: 1 });
+  });
+
+  it('lists the communities with their administrators', async () => {
+    const other = t.store.communities.findByName('屏山小区')!.communityNumber;
+    await run('community:online', '屏山小区');
+    out = [];
+    expect(await run('community:list')).toBe(0);
+    const rows = out.slice(1).map((line) => line.split(/\s{2,}/));
+    expect(out[0].split(/\s+/)).toEqual(['number', 'admin', 'state', 'name']);
+    expect(rows).toContainEqual([
+      String(demoCommunityNumber(t.store)),
+      'online',
+      'served',
+      DEMO_COMMUNITY_NAME,
+    ]);
+    expect(rows).toContainEqual([String(other), 'online', 'served', '屏山小区']);
+    expect(rows.filter((row) => row[1] === 'offline').length).toBeGreaterThan(0);
+  });
+
+  it('issues bag codes that residents can then bind, and lists who holds them', async () => {
+    expect(await bindBag('NEW-0001')).toMatchObject({ code: '500', data: '3' });
+    expect(await run('bags:issue', 'NEW-0001', 'NEW-0002', DEMO_BAG_CODES[0], 'NEW-0001')).toBe(0);
+    expect(out).toEqual(['NEW-0001  issued', 'NEW-0002  issued', `${DEMO_BAG_CODES[0]}  already issued`]);
+    expect(await bindBag('NEW-0001')).toMatchObject({ code: '200' });
+
+    out = [];
+    expect(await run('bags:list')).toBe(0);
+    const rows = out.slice(1).map((line) => line.split(/\s+/));
+    expect(rows.map((row) => row[0])).toEqual([...DEMO_BAG_CODES, 'NEW-0001', 'NEW-0002'].sort());
+    expect(rows.find((row) => row[0] === 'NEW-0001')?.[1]).toBe(DEMO.phone);
+    expect(rows.find((row) => row[0] === 'NEW-0002')?.[1]).toBe('-');
+  });
+
+  it("lists the newest orders, all or one resident's", async () => {
+    const community = demoCommunityNumber(t.store);
+    const first = await callRecycler(community, 'first');
+    t.clock.advance(60_000);
+    const second = await callRecycler(community, 'second');
+
+    expect(await run('orders:list')).toBe(0);
+    expect(out[0].split(/\s+/)).toEqual([
+      'id',
+      'created',
+      'resident',
+      'type',
+      'state',
+      'community',
+      'visit',
+      'address',
+    ]);
+    // Newest first; type and state as code and name.
+    expect(out.slice(1).map((line) => line.split(/\s+/).slice(0, 7))).toEqual([
+      [String(second.id), '2026-01-01T00:01:00Z', DEMO.phone, '1', 'small', '1', 'waiting'],
+      [String(first.id), '2026-01-01T00:00:00Z', DEMO.phone, '1', 'small', '1', 'waiting'],
+    ]);
+
+    out = [];
+    expect(await run('orders:list', '13900139000')).toBe(1);
+    expect(out).toEqual(['No resident has the number 13900139000.']);
+  });
+
+  it.each([
+    ['receiving:on', '0'],
+    ['receiving:on', '1000'],
+    ['receiving:on', 'three'],
+    ['receiving:on', '2', '3'],
+    ['receiving:off', 'now'],
+    ['receiving:status', 'x'],
+    ['community:online'],
+    ['community:offline', 'a', 'b'],
+    ['community:online', '无此小区'],
+    ['community:list', 'all'],
+    ['bags:issue'],
+    ['bags:issue', 'has blank'],
+    ['bags:issue', 'X'.repeat(65)],
+    ['bags:issue', '中文编码'],
+    ['bags:list', 'x'],
+    ['orders:list', '123'],
+    ['orders:list', '13800138000', 'x'],
+  ])('prints the usage and exits 2 for %s %s', async (...argv) => {
+    const before = JSON.stringify(t.store.operations.receivingRules()) + JSON.stringify(t.store.bags.list());
+    expect(await run(...argv)).toBe(2);
+    expect(err.join('\n')).toContain('Usage: npm run ops -- <command>');
+    expect(JSON.stringify(t.store.operations.receivingRules()) + JSON.stringify(t.store.bags.list())).toBe(
+      before,
+    );
   });
 });

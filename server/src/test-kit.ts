@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from './app.ts';
 import { passwordHasher } from './services/passwords.ts';
+import type { SmsProvider } from './services/sms.ts';
 import type { Clock } from './clock.ts';
 import { loadSettings, type Settings } from './settings.ts';
 import { openDatabase, type Db } from './store/db.ts';
@@ -36,7 +37,7 @@ export interface TestApp {
 
 export async function testApp(
   overrides: Partial<Settings> = {},
-  extra: { logLines?: string[]; seed?: boolean } = {},
+  extra: { logLines?: string[]; seed?: boolean; sms?: SmsProvider } = {},
 ): Promise<TestApp> {
   const settings = {
     ...loadSettings({}),
@@ -55,6 +56,7 @@ export async function testApp(
     clock,
     loginKeys: { modulusLength: 1024, poolSize: 2 },
     passwords: cheapPasswords,
+    sms: extra.sms,
     logger: logLines
       ? { level: 'error', stream: { write: (line: string) => void logLines.push(line) } }
       : false,

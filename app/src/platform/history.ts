@@ -51,7 +51,7 @@ export function attachHistory(stack: PageStack): void {
   };
 
   sync();
-  watch(() => [stack.opened.length, stack.state.currentTab, stack.top()?.key], sync, { flush: 'post' });
+  watch(() => [stack.opened.length, stack.state.currentTab, stack.top()?.key], sync, { flush: 'sync' });
 
   window.addEventListener('popstate', () => {
     guarded = false;

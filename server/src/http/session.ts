@@ -28,13 +28,26 @@ export function startSession(request: FastifyRequest, reply: FastifyReply, user:
   });
 }
 
+/** The stored form of the request's session token, to key what is remembered per session. */
+export function sessionKey(request: FastifyRequest): string | undefined {
+  const token = request.cookies[SESSION_COOKIE];
+  return token && TOKEN.test(token) ? hashToken(token) : undefined;
+}
+
 /** The user of the request's live session, if it has one. */
 export function sessionUser(request: FastifyRequest): User | undefined {
-  const token = request.cookies[SESSION_COOKIE];
-  if (!token || !TOKEN.test(token)) return undefined;
+  const key = sessionKey(request);
+  if (key === undefined) return undefined;
   const { store, clock } = request.server;
-  const id = store.sessions.userIdOf(hashToken(token), clock.now());
+  const id = store.sessions.userIdOf(key, clock.now());
   return id === undefined ? undefined : store.users.findById(id);
+}
+
+/** Ends every session of `user`; the request's cookie is dropped too when it was one of them. */
+export function endSessionsOf(request: FastifyRequest, reply: FastifyReply, user: User): void {
+  const own = sessionUser(request)?.id === user.id;
+  request.server.store.sessions.removeAllOf(user.id);
+  if (own) reply.clearCookie(SESSION_COOKIE, { path: '/' });
 }
 
 /** The session's user, freshly read; otherwise the request ends with the "请先登录" envelope. */

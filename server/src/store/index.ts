@@ -1,9 +1,19 @@
+import { addressQueries } from './addresses.ts';
+import { bagQueries } from './bags.ts';
+import { communityQueries } from './communities.ts';
 import { migrate, type Db } from './db.ts';
+import { operationQueries } from './operations.ts';
+import { orderQueries } from './orders.ts';
 import { sessionQueries } from './sessions.ts';
+import { smsCodeQueries } from './sms-codes.ts';
 import { userQueries } from './users.ts';
 
 export type { Db } from './db.ts';
 export type { User, NewUser } from './users.ts';
+export type { AddressRecord, AddressFields, DefaultFlag } from './addresses.ts';
+export type { CommunityRecord, CommunityState, NewCommunity } from './communities.ts';
+export type { Order, NewOrder } from './orders.ts';
+export type { ReceivingRules, CommunityRule } from './operations.ts';
 
 /** Everything the routes may ask of the database; no SQL lives outside this folder. */
 export function createStore(db: Db) {
@@ -11,6 +21,12 @@ export function createStore(db: Db) {
   return {
     users: userQueries(db),
     sessions: sessionQueries(db),
+    smsCodes: smsCodeQueries(db),
+    communities: communityQueries(db),
+    addresses: addressQueries(db),
+    orders: orderQueries(db),
+    operations: operationQueries(db),
+    bags: bagQueries(db),
   };
 }
 

@@ -3,6 +3,8 @@ import { passwords as defaultPasswords, type PasswordHasher } from '../services/
 import { loadEnvFileIfPresent, loadSettings } from '../settings.ts';
 import { openDatabase } from './db.ts';
 import { createStore, type Store, type User } from './index.ts';
+import { seedDemoCommunities } from './seed-communities.ts';
+import { seedOperations } from './seed-operations.ts';
 
 export const DEMO_NAME = '演示居民';
 export const DEMO_SCORE = 120;
@@ -13,16 +15,22 @@ export async function seedDemo(
   demo: { phone: string; password: string },
   { now = Date.now(), passwords = defaultPasswords }: { now?: number; passwords?: PasswordHasher } = {},
 ): Promise<{ user: User; created: boolean }> {
+  // The demo resident's world (communities, a default address) comes with it, whoever created it.
+  const done = (result: { user: User; created: boolean }) => {
+    seedDemoCommunities(store, result.user, now);
+    seedOperations(store, now);
+    return result;
+  };
   const existing = store.users.findByPhone(demo.phone);
-  if (existing) return { user: existing, created: false };
+  if (existing) return done({ user: existing, created: false });
   const passwordHash = await passwords.hash(demo.password);
   const created = store.users.create(
     { phone: demo.phone, name: DEMO_NAME, score: DEMO_SCORE, passwordHash },
     now,
   );
   // Lost a race with another writer: theirs stands.
-  if (!created) return { user: store.users.findByPhone(demo.phone)!, created: false };
-  return { user: created, created: true };
+  if (!created) return done({ user: store.users.findByPhone(demo.phone)!, created: false });
+  return done({ user: created, created: true });
 }
 
 // `tsx server/src/store/seed.ts` seeds the configured database by hand.

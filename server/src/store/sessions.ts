@@ -9,6 +9,7 @@ export function sessionQueries(db: Db) {
   );
   const remove = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
   const removeExpired = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
+  const removeAllOf = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?');
 
   return {
     create(tokenHash: string, userId: number, now: number, expiresAt: number): void {
@@ -23,6 +24,10 @@ export function sessionQueries(db: Db) {
     },
     removeExpired(now: number): number {
       return removeExpired.run(now).changes;
+    },
+    /** Ends every session of the user, as after a new password. */
+    removeAllOf(userId: number): number {
+      return removeAllOf.run(userId).changes;
     },
   };
 }

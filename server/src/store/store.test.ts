@@ -19,13 +19,13 @@ describe('migrations', () => {
   it('apply once, in order, recorded in schema_migrations, on a WAL database with foreign keys', () => {
     const db = openDatabase(path.join(dir, 'nested', 'velmora.db'));
     try {
-      expect(migrate(db)).toEqual(['001-users.sql', '002-sessions.sql']);
+      // Every file of the folder, by number; the first two are the oldest schema.
+      const files = readMigrations().map(({ version, name }) => ({ version, name }));
+      expect(files.slice(0, 2).map((f) => f.name)).toEqual(['001-users.sql', '002-sessions.sql']);
+      expect(migrate(db)).toEqual(files.map((f) => f.name));
       expect(migrate(db)).toEqual([]);
       const recorded = db.prepare('SELECT version, name FROM schema_migrations ORDER BY version').all();
-      expect(recorded).toEqual([
-        { version: 1, name: '001-users.sql' },
-        { version: 2, name: '002-sessions.sql' },
-      ]);
+      expect(recorded).toEqual(files);
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
       expect(() =>
         db

@@ -49,6 +49,7 @@ function toUser(row: UserRow): User {
 export function userQueries(db: Db) {
   const byId = db.prepare<[number], UserRow>(`SELECT ${COLUMNS} FROM users WHERE id = ?`);
   const byPhone = db.prepare<[string], UserRow>(`SELECT ${COLUMNS} FROM users WHERE phone = ?`);
+  const byUserId = db.prepare<[string], UserRow>(`SELECT ${COLUMNS} FROM users WHERE user_id = ?`);
   const all = db.prepare<[], UserRow>(`SELECT ${COLUMNS} FROM users ORDER BY id`);
   const insert = db.prepare<[string, string, string, string, number, string, number], UserRow>(
     `INSERT INTO users (user_id, phone, name, portrait, score, password_hash, created_at)
@@ -65,6 +66,10 @@ export function userQueries(db: Db) {
     },
     findByPhone(phone: string): User | undefined {
       const row = byPhone.get(phone);
+      return row && toUser(row);
+    },
+    findByUserId(userId: string): User | undefined {
+      const row = byUserId.get(userId);
       return row && toUser(row);
     },
     list(): User[] {

@@ -1,9 +1,138 @@
 import { reactive } from 'vue';
+import {
+  BAG_BOUND_TO_OTHER,
+  BAG_BOUND_TO_YOU,
+  BAG_NOT_ISSUED,
+  CODE_REFUSED,
+  ORDER_STATES,
+  addressApi,
+  garbageApi,
+  orderApi,
+  receiveApi,
+  type ParamsOf,
+  type RecycleOrder,
+} from '@velmora/contract';
 import { defineScreen } from '../../common/screen.ts';
 import { USER_KEY } from '../../common/login-state.ts';
+import { isOk } from '../../common/envelope.ts';
+import { orderFromAddress } from '../../common/order.ts';
+
+const BAG_REFUSALS: Record<string, string> = {
+  [BAG_BOUND_TO_YOU]: '该编码已与您绑定!',
+  [BAG_BOUND_TO_OTHER]: '该编码已与被使用!',
+  [BAG_NOT_ISSUED]: '无效编码',
+};
+
+/** The receive check's `data` read as a whole number: more than 0 means orders are being received. */
+function isReceiving(data: unknown): boolean {
+  const n =
+    typeof data === 'number' ? data : typeof data === 'string' && data.trim() !== '' ? Number(data) : NaN;
+  return Number.isFinite(n) && Math.trunc(n) > 0;
+}
 
 export default defineScreen((ctx) => {
-  const data = reactive({ result: '' });
+  const data = reactive({
+    carouselList: [{ src: '/static/temp/banner1.jpg' }],
+    swiperCurrent: 0,
+    swiperLength: 1,
+    imgList: ['/static/img/small.png', '/static/img/big.png', '/static/img/old.png'],
+    current: 0,
+    recycleInfo: {} as RecycleOrder,
+    result: '',
+  });
+  data.swiperLength = data.carouselList.length;
+
+  const alert = (content: string) => void ctx.ui.modal({ content, showCancel: false });
+  const userId = () => String(ctx.session.state.userInfo.userId ?? '');
+
+  function chechReceive(answer: (data: unknown) => void, failure: () => void) {
+    ctx.call(
+      receiveApi.checkOne,
+      { name: 1 },
+      {
+        success(reply) {
+          if (isOk(reply)) answer(reply.data);
+        },
+        fail: failure,
+      },
+    );
+  }
+
+  function callRecycle() {
+    chechReceive(
+      (answer) => {
+        if (isReceiving(answer)) void ctx.nav.navigateTo('../order/callRecycleOrder');
+        else alert('当前不能接单，请稍候重试');
+      },
+      () => alert('网络错误，请稍候重试'),
+    );
+  }
+
+  async function callDefaultRecycle() {
+    if (!ctx.session.state.hasLogin) {
+      void ctx.nav.navigateTo('/pages/public/login');
+      return;
+    }
+    const go = await ctx.ui.modal({ title: '提示', content: '是否一键呼叫回收', showCancel: true });
+    if (!go) return;
+    chechReceive(
+      (answer) => {
+        if (isReceiving(answer)) findDefaultAddress();
+        else alert('当前不能接单，请稍候重试');
+      },
+      () => alert('网络错误,请稍候重试'),
+    );
+  }
+
+  function findDefaultAddress() {
+    ctx.call(
+      addressApi.listObj,
+      { isDefault: 1, userId: userId() },
+      {
+        success(reply) {
+          const first = isOk(reply) && Array.isArray(reply.data) ? reply.data[0] : undefined;
+          if (!first) return alert('请添加默认地址');
+          const order = {
+            orderType: data.current + 1,
+            createUser: userId(),
+            orderState: ORDER_STATES.waiting,
+            ...orderFromAddress(first),
+          };
+          data.recycleInfo = order;
+          sendOrder(order);
+        },
+        fail: () => alert('网络错误,请稍候重试'),
+      },
+    );
+  }
+
+  function sendOrder(order: ParamsOf<typeof orderApi.save>) {
+    ctx.call(orderApi.save, order, {
+      success(reply) {
+        if (!isOk(reply)) return ctx.ui.toast('添加订单失败');
+        if (reply.data === 'fail') return alert('订单创建失败,您所在小区管理员未上线');
+        ctx.ui.toast('添加订单成功');
+      },
+      fail: () => ctx.ui.toast('网络错误,请稍候重试'),
+    });
+  }
+
+  async function footWaste() {
+    const code = await ctx.scanner.scan().catch(() => null);
+    if (code === null) return;
+    ctx.call(
+      garbageApi.bindingGarbageBag,
+      { userId: userId(), garbageNumber: code },
+      {
+        success(reply) {
+          if (isOk(reply)) return ctx.ui.toast('绑定成功');
+          if (String(reply.code) !== CODE_REFUSED) return;
+          alert(BAG_REFUSALS[String(reply.data)] ?? '绑定失败，请稍候再试');
+        },
+        fail: () => alert('网络错误，请稍候重试'),
+      },
+    );
+  }
 
   return {
     data,
@@ -16,13 +145,39 @@ export default defineScreen((ctx) => {
     },
     onNavigationBarButtonTap({ index }: { index: number }) {
       if (index === 0) {
-        void ctx.scanner.scan().then((text) => {
-          if (text !== null) data.result = text;
-        });
+        void ctx.scanner.scan().then(
+          (text) => {
+            if (text !== null) data.result = text;
+          },
+          () => undefined,
+        );
       } else if (index === 1) {
         ctx.bar.setRedDot(1, false);
         void ctx.nav.navigateTo('/pages/notice/notice');
       }
     },
+    swiperChange(current: number) {
+      data.swiperCurrent = current;
+    },
+    callDetilIndex() {
+      void ctx.nav.navigateTo('/pages/index/news');
+    },
+    checkType(index: number) {
+      data.current = index;
+    },
+    chechReceive,
+    callRecycle,
+    callDefaultRecycle,
+    myQrCode() {
+      if (!ctx.session.state.hasLogin) {
+        void ctx.nav.navigateTo('/pages/public/login');
+        return;
+      }
+      void ctx.nav.navigateTo(`/pages/qrcode/qrCode?userId=${encodeURIComponent(userId())}`);
+    },
+    myOrder() {
+      void ctx.nav.switchTab('/pages/order/recycleOrder');
+    },
+    footWaste,
   };
 });

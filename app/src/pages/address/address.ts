@@ -1,0 +1,90 @@
+import { reactive, toRaw } from 'vue';
+import { ADDRESS_BOOKKEEPING, MAX_ADDRESSES, addressApi, type Address } from '@velmora/contract';
+import { defineScreen } from '../../common/screen.ts';
+import { isOk } from '../../common/envelope.ts';
+
+export default defineScreen((ctx) => {
+  const data = reactive({
+    source: undefined as string | undefined,
+    addressList: [] as Address[],
+  });
+  // A reply that comes back after a newer list request was sent is stale (sent before a save or a removal).
+  let listSeq = 0;
+  let counting = false;
+
+  const userId = () => ctx.session.state.userInfo.userId ?? '';
+
+  function loadList() {
+    const seq = ++listSeq;
+    ctx.call(
+      addressApi.listObj,
+      { userId: userId() },
+      {
+        success(reply) {
+          if (seq !== listSeq || !isOk(reply) || !Array.isArray(reply.data)) return;
+          data.addressList = reply.data;
+        },
+        fail() {},
+      },
+    );
+  }
+
+  /** A row tap: in choosing mode the record goes to the screen beneath. */
+  function checkAddress(item: Address) {
+    if (data.source !== '1') return;
+    const beneath = ctx.$api.prePage();
+    if (beneath?.data) beneath.data.addressData = { ...toRaw(item) };
+    void ctx.nav.navigateBack();
+  }
+
+  function openEditor(item: Address) {
+    const record: Address = { ...toRaw(item) };
+    for (const field of ADDRESS_BOOKKEEPING) delete record[field];
+    // The route query is decoded once on arrival, so & = ? % # in the record's texts survive.
+    void ctx.nav.navigateTo(`editAddress?type=edit&data=${encodeURIComponent(JSON.stringify(record))}`);
+  }
+
+  function openAdd() {
+    // A second tap while the count is on its way would open the add screen twice.
+    if (counting) return;
+    counting = true;
+    ctx.call(
+      addressApi.queryCount,
+      { userId: userId() },
+      {
+        success(reply) {
+          counting = false;
+          if (!isOk(reply)) return;
+          // A count that cannot be read is taken like a refusal.
+          const raw: unknown = reply.data;
+          const count = raw === null || raw === '' ? NaN : Number(raw);
+          if (!Number.isFinite(count)) return;
+          if (count < MAX_ADDRESSES) void ctx.nav.navigateTo('addAddress');
+          else void ctx.ui.modal({ content: '地址信息最多存储20条', showCancel: false });
+        },
+        fail() {
+          counting = false;
+          void ctx.ui.modal({ content: '网络错误，请稍候重试', showCancel: false });
+        },
+      },
+    );
+  }
+
+  function addAddress(type: 'add' | 'edit', item?: Address) {
+    if (type === 'edit') {
+      if (item) openEditor(item);
+    } else {
+      openAdd();
+    }
+  }
+
+  return {
+    data,
+    onLoad(query: Record<string, string>) {
+      data.source = query.source;
+    },
+    onShow: loadList,
+    checkAddress,
+    addAddress,
+  };
+});

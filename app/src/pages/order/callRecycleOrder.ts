@@ -1,0 +1,106 @@
+import { reactive } from 'vue';
+import { ORDER_STATES, addressApi, orderApi, type Address, type RecycleOrder } from '@velmora/contract';
+import { defineScreen, TOAST_WAIT_MS } from '../../common/screen.ts';
+import { isOk } from '../../common/envelope.ts';
+import type { PickerMode, PickerResult } from '../../platform/view/date-time-text.ts';
+import { GOODS_TYPES, RECYCLE_GOODS, orderFromAddress, visitTimeText } from '../../common/order.ts';
+
+export default defineScreen((ctx) => {
+  const data = reactive({
+    items: RECYCLE_GOODS.map((v) => ({ value: String(v), name: GOODS_TYPES[v].name })),
+    current: 0,
+    recycleInfo: { orderType: 1, orderState: ORDER_STATES.waiting } as RecycleOrder,
+    /** Written by the address book in choice mode, too. */
+    addressData: {} as Address,
+    date: visitTimeText(new Date()),
+    showPicker: false,
+    type: 'datetime' as PickerMode,
+    value: undefined as string | undefined,
+  });
+  let lastConfirmed: string | undefined;
+
+  const userId = () => String(ctx.session.state.userInfo.userId ?? '');
+  const alert = (content: string) => void ctx.ui.modal({ content, showCancel: false });
+  const hasAddress = () => Object.keys(data.addressData ?? {}).length > 0;
+
+  function loadDefaultAddress() {
+    ctx.call(
+      addressApi.listObj,
+      { isDefault: 1, userId: userId() },
+      {
+        success(reply) {
+          if (!isOk(reply) || !Array.isArray(reply.data) || !reply.data.length) return;
+          // A late reply must not replace an address the resident has chosen meanwhile.
+          if (!hasAddress()) data.addressData = reply.data[0];
+        },
+        fail: () => undefined,
+      },
+    );
+  }
+
+  function submit() {
+    const address = data.addressData ?? {};
+    const order = Object.assign(data.recycleInfo, {
+      createUser: userId(),
+      orderDate: data.date,
+      ...orderFromAddress(address),
+    });
+    if (!data.date) return ctx.ui.toast('请选择上门时间');
+    if (!address.addressDetails) return ctx.ui.toast('请选择服务地址');
+    if (!order.orderRemark) return ctx.ui.toast('请描述您的货物信息');
+    ctx.call(
+      orderApi.save,
+      {
+        orderType: Number(order.orderType),
+        orderState: Number(order.orderState),
+        orderRemark: order.orderRemark,
+        createUser: order.createUser,
+        orderDate: order.orderDate,
+        orderName: order.orderName,
+        orderPhone: order.orderPhone,
+        orderAddress: order.orderAddress,
+        orderCommunityId: order.orderCommunityId,
+      },
+      {
+        success(reply) {
+          if (!isOk(reply)) return alert('订单添加失败');
+          if (reply.data === 'fail') return alert('订单创建失败,您所在小区管理员未上线');
+          ctx.ui.toast('订单添加成功');
+          ctx.timers.setTimeout(() => void ctx.nav.switchTab('/pages/index/index'), TOAST_WAIT_MS);
+        },
+        fail: () => alert('网络错误,请稍候重试'),
+      },
+    );
+  }
+
+  return {
+    data,
+    onLoad() {
+      loadDefaultAddress();
+    },
+    radioChange(value: string) {
+      const index = data.items.findIndex((i) => i.value === value);
+      if (index < 0) return;
+      data.current = index;
+      data.recycleInfo.orderType = parseInt(value, 10);
+    },
+    chooseAddress() {
+      void ctx.nav.navigateTo('/pages/address/address?source=1');
+    },
+    onShowDatePicker(type: PickerMode) {
+      data.type = type;
+      data.value = lastConfirmed;
+      data.showPicker = true;
+    },
+    onSelected(result?: PickerResult) {
+      data.showPicker = false;
+      if (!result) return;
+      data.date = result.value;
+      lastConfirmed = result.value;
+    },
+    remarkInput(text: string) {
+      data.recycleInfo.orderRemark = text;
+    },
+    submit,
+  };
+});

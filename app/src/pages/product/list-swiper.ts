@@ -1,0 +1,99 @@
+import { markRaw, reactive } from 'vue';
+import { orderApi, type RecycleOrder } from '@velmora/contract';
+import { defineScreen } from '../../common/screen.ts';
+import { withOrderDisplay, type OrderDisplay } from '../../common/order.ts';
+import type { ListKitHandle, ListKitSettings } from '../../platform/refresh-list.ts';
+
+export type DemoRow = RecycleOrder & OrderDisplay<'demo'>;
+
+/** One tab's list-item view. */
+export interface TabList {
+  /** Its own tab number. */
+  i: number;
+  orderList: DemoRow[];
+  /** Its first load has started. */
+  isInit: boolean;
+}
+
+export const TABS = ['全部', '待接单', '待处理', '已完成', '商城订单'] as const;
+
+export const LIST_SETTINGS: ListKitSettings = {
+  down: { auto: false },
+  up: { auto: false, empty: { tip: '~ 空空如也 ~', btnText: '去看看' } },
+  fixed: false,
+  // The height of the tab bar above the lists.
+  top: 60,
+};
+
+export default defineScreen((ctx) => {
+  const data = reactive({
+    tabs: [...TABS],
+    curIndex: 0,
+    lists: TABS.map((_, i): TabList => ({ i, orderList: [], isInit: false })),
+  });
+  const kits: (ListKitHandle | undefined)[] = [];
+  // A pull-down while a page is on its way makes that page's answer stale.
+  const asked: number[] = TABS.map(() => 0);
+
+  function firstLoad(i: number) {
+    const list = data.lists[i];
+    if (!list || list.isInit || !kits[i] || i !== data.curIndex) return;
+    list.isInit = true;
+    downCallback(i);
+  }
+
+  function downCallback(i: number) {
+    kits[i]?.resetUpScroll();
+  }
+
+  function upCallback(i: number, page: number) {
+    const list = data.lists[i];
+    if (!list) return;
+    const ticket = ++asked[i];
+    ctx.call(
+      orderApi.listObj,
+      { page },
+      {
+        success(reply) {
+          if (ticket !== asked[i]) return;
+          // The code is not looked at; only a list in `data` is a page.
+          const rows = reply.data;
+          if (!Array.isArray(rows)) return kits[i]?.endErr();
+          const shown = rows.map((order) => markRaw(withOrderDisplay('demo', order)));
+          list.orderList = page === 1 ? shown : list.orderList.concat(shown);
+          kits[i]?.endSuccess(rows.length);
+        },
+        fail() {
+          if (ticket === asked[i]) kits[i]?.endErr();
+        },
+      },
+    );
+  }
+
+  function changeTab(index: number) {
+    if (index < 0 || index >= data.tabs.length) return;
+    data.curIndex = index;
+    firstLoad(index);
+  }
+
+  return {
+    data,
+    /** A list-item view's kit has started and handed over its handle. */
+    mescrollInit(i: number, handle: ListKitHandle) {
+      kits[i] = handle;
+      firstLoad(i);
+    },
+    downCallback,
+    upCallback,
+    /** A tap on a tab text. */
+    tabClick: changeTab,
+    /** The pager was swiped to another page. */
+    swiperChange: changeTab,
+    emptyClick() {
+      ctx.$api.msg('点击了按钮,具体逻辑自行实现');
+    },
+    navToDetail(row: DemoRow) {
+      void ctx.nav.navigateTo(`/pages/order/recycleOrderDetail?id=${row.id}`);
+    },
+  };
+});

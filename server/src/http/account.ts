@@ -1,0 +1,141 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { isPassword, type UserMatch } from '@velmora/contract';
+import type { PasswordHasher } from '../services/passwords.ts';
+import { CODE_WINDOW_MS, PASSWORD_CHANGED_MESSAGE, type SmsProvider } from '../services/sms.ts';
+import { Throttle } from '../services/throttle.ts';
+import { mobileParam, readParams, textParam, type Params } from './params.ts';
+import { ApiError, forbidden, ok, tooManyRequests } from './reply.ts';
+import { endSessionsOf, requireUser, sessionKey, sessionUser } from './session.ts';
+
+const MINUTE = 60_000;
+const FAILURE_WINDOW_MS = 15 * MINUTE;
+/** A confirmed old password allows one password change in the next ten minutes, from the same session. */
+const CONFIRMATION_MS = 10 * MINUTE;
+const MAX_PASSWORD_LENGTH = 64;
+
+const weakPassword = () => new ApiError(400, '400', '密码须为8-18位字母和数字的组合');
+const noCode = () => new ApiError(403, '403', '验证码已失效，请重新获取');
+
+/** A new password: the rule of the sign-up and reset screens, checked here as well. */
+function newPasswordParam(params: Params): string {
+  const password = textParam(params, 'userPassword', { max: MAX_PASSWORD_LENGTH });
+  if (!isPassword(password)) throw weakPassword();
+  return password;
+}
+
+/** Sessions that confirmed their user's password lately, each good for one change. */
+class Confirmations {
+  readonly #until = new Map<string, number>();
+
+  add(key: string, now: number): void {
+    for (const [k, until] of this.#until) if (until <= now) this.#until.delete(k);
+    this.#until.set(key, now + CONFIRMATION_MS);
+  }
+
+  /** True once per confirmation, while it is fresh. */
+  take(key: string, now: number): boolean {
+    const until = this.#until.get(key);
+    this.#until.delete(key);
+    return until !== undefined && now < until;
+  }
+}
+
+export interface AccountRouteOptions {
+  passwords: PasswordHasher;
+  sms: SmsProvider;
+}
+
+/** Sign-up, password reset and password change; the SMS code itself is sent by the msg routes. */
+export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app, { passwords, sms }) => {
+  const { store, clock } = app;
+  // Number checks tell whether a number has an account, so one address may not sweep through numbers.
+  const lookups = new Throttle({ limit: 30, windowMs: MINUTE });
+  const failuresByPhone = new Throttle({ limit: 5, windowMs: FAILURE_WINDOW_MS });
+  const failuresByAddress = new Throttle({ limit: 20, windowMs: FAILURE_WINDOW_MS });
+  const confirmations = new Confirmations();
+
+  function lookedUpPhone(request: FastifyRequest): string {
+    const phone = mobileParam(readParams(request), 'userPhone');
+    const now = clock.now();
+    if (lookups.blocked(request.ip, now)) throw tooManyRequests();
+    lookups.record(request.ip, now);
+    return phone;
+  }
+
+  app.get('/admin/user/checkOne', async (request) => {
+    const phone = lookedUpPhone(request);
+    return ok(store.users.findByPhone(phone) ? 1 : 0);
+  });
+
+  // Only the account key: a number alone must not tell anybody a resident's name or points.
+  app.get('/admin/user/checkUser', async (request) => {
+    const user = store.users.findByPhone(lookedUpPhone(request));
+    return ok<UserMatch[]>(user ? [{ userId: user.userId }] : []);
+  });
+
+  // The old-password step of a password change: only for the session's own number, rationed like the login.
+  app.post('/admin/user/checkUser', async (request) => {
+    const user = requireUser(request);
+    const params = readParams(request);
+    const phone = mobileParam(params, 'userPhone');
+    const password = textParam(params, 'userPassword');
+    if (phone !== user.phone) throw forbidden();
+
+    const now = clock.now();
+    if (failuresByPhone.blocked(phone, now) || failuresByAddress.blocked(request.ip, now)) {
+      throw new ApiError(429, '429', '密码错误次数过多，请15分钟后再试');
+    }
+    // Counted before the check is awaited, so parallel guesses cannot all slip under the limit.
+    failuresByPhone.record(phone, now);
+    failuresByAddress.record(request.ip, now);
+    if (!(await passwords.verify(password, user.passwordHash))) throw new ApiError(401, '401', '密码错误');
+    failuresByPhone.clear(phone);
+    confirmations.add(sessionKey(request)!, clock.now());
+    return ok(null);
+  });
+
+  app.post('/admin/user/registyUser', async (request) => {
+    const params = readParams(request);
+    const phone = mobileParam(params, 'userPhone');
+    const password = newPasswordParam(params);
+    const taken = () => new ApiError(409, '409', '该手机号已存在');
+    if (store.users.findByPhone(phone)) throw taken();
+    if (!store.smsCodes.claim(phone, clock.now() - CODE_WINDOW_MS, clock.now())) throw noCode();
+
+    const passwordHash = await passwords.hash(password);
+    const user = store.users.create({ phone, name: `居民${phone.slice(-4)}`, passwordHash }, clock.now());
+    if (!user) throw taken();
+    return ok(null);
+  });
+
+  // Two flows send the same request: a reset after an SMS code to the user's number, and a change by the
+  // logged-in user after the old password was confirmed in this session.
+  app.post('/admin/user/resetPassword', async (request, reply) => {
+    const params = readParams(request);
+    const userId = textParam(params, 'userId', { max: 64 });
+    const password = newPasswordParam(params);
+    const user = store.users.findByUserId(userId);
+    const viewer = sessionUser(request);
+    const now = clock.now();
+
+    const key = sessionKey(request);
+    const changing = user !== undefined && viewer?.id === user.id && key !== undefined;
+    const confirmed = changing && confirmations.take(key, now);
+    // Claimed in any case: a code sent to the number is spent by whichever flow sets the password.
+    const coded = user !== undefined && store.smsCodes.claim(user.phone, now - CODE_WINDOW_MS, now);
+    if (!user || !(confirmed || coded)) {
+      if (changing) throw new ApiError(403, '403', '请先校验原密码');
+      if (user && viewer) throw forbidden();
+      throw noCode();
+    }
+
+    store.users.setPasswordHash(user.id, await passwords.hash(password));
+    // Whoever knew the old password is signed out everywhere; the client logs in again anyway.
+    endSessionsOf(request, reply, user);
+    failuresByPhone.clear(user.phone);
+    sms.send(user.phone, PASSWORD_CHANGED_MESSAGE).catch((err: unknown) => {
+      request.log.error({ err }, 'password notice not delivered');
+    });
+    return ok(null);
+  });
+};

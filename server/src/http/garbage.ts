@@ -1,0 +1,34 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { BAG_BOUND_TO_OTHER, BAG_BOUND_TO_YOU, BAG_NOT_ISSUED, CODE_REFUSED } from '@velmora/contract';
+import type { BindOutcome } from '../store/bags.ts';
+import { readParams, textParam } from './params.ts';
+import { forbidden, ok, type Envelope } from './reply.ts';
+import { requireUser } from './session.ts';
+
+export const MAX_BAG_CODE = 64;
+
+/** Refusals carry their reason in `data`, which the client reads; the HTTP status says what kind it is. */
+const REFUSALS: Record<Exclude<BindOutcome, 'bound'>, { status: number; body: Envelope<string> }> = {
+  'already-yours': {
+    status: 409,
+    body: { code: CODE_REFUSED, msg: '该编码已与您绑定', data: BAG_BOUND_TO_YOU },
+  },
+  taken: { status: 409, body: { code: CODE_REFUSED, msg: '该编码已被他人使用', data: BAG_BOUND_TO_OTHER } },
+  'not-issued': { status: 422, body: { code: CODE_REFUSED, msg: '无效编码', data: BAG_NOT_ISSUED } },
+};
+
+export const garbageRoutes: FastifyPluginAsync = async (app) => {
+  const { store, clock } = app;
+
+  app.post('/admin/garbage/bindingGarbageBag', async (request, reply) => {
+    const user = requireUser(request);
+    const params = readParams(request);
+    if (textParam(params, 'userId', { max: 64 }) !== user.userId) throw forbidden();
+    // The scanned text exactly as read: a code with a stray space is a different code.
+    const code = textParam(params, 'garbageNumber', { max: MAX_BAG_CODE });
+    const outcome = store.bags.bind(code, user.id, clock.now());
+    if (outcome === 'bound') return ok(code);
+    const refusal = REFUSALS[outcome];
+    return reply.code(refusal.status).send(refusal.body);
+  });
+};

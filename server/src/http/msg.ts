@@ -1,0 +1,49 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { codeMessage, newSmsCode, type SmsProvider } from '../services/sms.ts';
+import { Throttle } from '../services/throttle.ts';
+import { mobileParam, readParams } from './params.ts';
+import { ApiError, ok } from './reply.ts';
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+/** Per number: one message a minute, five in any 24 hours. Each message costs money and bothers its owner. */
+const PER_NUMBER_GAP_MS = MINUTE;
+const PER_NUMBER_DAILY = 5;
+/** Per client address, across numbers: against one machine pumping messages to many numbers. */
+const PER_ADDRESS_HOURLY = 20;
+
+const tooFrequent = () => new ApiError(429, '429', '发送过于频繁，请稍后再试');
+const dailyLimit = () => new ApiError(429, '429', '今日发送次数已达上限，请明天再试');
+
+export interface MsgRouteOptions {
+  sms: SmsProvider;
+}
+
+export const msgRoutes: FastifyPluginAsync<MsgRouteOptions> = async (app, { sms }) => {
+  const { store, clock } = app;
+  const byAddress = new Throttle({ limit: PER_ADDRESS_HOURLY, windowMs: 60 * MINUTE });
+
+  // The reply carries the code because the client compares it with the typed one; see the README.
+  app.post('/admin/msg/sendMsg', async (request) => {
+    const phone = mobileParam(readParams(request), 'phone');
+    const now = clock.now();
+    if (byAddress.blocked(request.ip, now)) throw tooFrequent();
+    const last = store.smsCodes.lastSentAt(phone);
+    if (last !== undefined && now - last < PER_NUMBER_GAP_MS) throw tooFrequent();
+    if (store.smsCodes.countSentAfter(phone, now - DAY) >= PER_NUMBER_DAILY) throw dailyLimit();
+
+    // Booked before the send is awaited, so a second request arriving meanwhile already sees it.
+    byAddress.record(request.ip, now);
+    store.smsCodes.removeSentBefore(now - DAY);
+    const id = store.smsCodes.record(phone, now);
+    const code = newSmsCode();
+    try {
+      await sms.send(phone, codeMessage(code));
+    } catch (err) {
+      store.smsCodes.remove(id);
+      request.log.error({ err }, 'SMS delivery failed');
+      throw new ApiError(502, '502', '短信发送失败，请稍后再试');
+    }
+    return ok(code);
+  });
+};
