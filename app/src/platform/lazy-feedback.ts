@@ -4,15 +4,10 @@ type Impl = typeof import('./feedback.ts');
 let impl: Impl | undefined;
 let loading: Promise<Impl> | undefined;
 
-// Toasts and dialogs are fetched on first use (or when the browser is idle), not with the first screen.
+// Toasts and dialogs are fetched on first use, not with the first screen: their styles are large.
 function load(): Promise<Impl> {
   loading ??= import('./feedback.ts').then((m) => (impl = m));
   return loading;
-}
-if (typeof window !== 'undefined') {
-  const idle = (window as Window & { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback;
-  if (idle) idle(() => void load());
-  else setTimeout(() => void load(), 2000);
 }
 
 /** Calls at once when loaded; otherwise after loading, in the order they were made. */
