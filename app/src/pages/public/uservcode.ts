@@ -1,0 +1,42 @@
+import { reactive } from 'vue';
+import { defineScreen } from '../../common/screen.ts';
+import { queryText } from './sms-code.ts';
+
+/** An 11-digit number as its first three and last four digits; anything else unchanged. */
+export function maskPhone(phone: string): string {
+  return /^\d{11}$/.test(phone) ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone;
+}
+
+export default defineScreen((ctx) => {
+  const data = reactive({
+    userPhone: '',
+    processPhone: '',
+    code: '',
+    userId: '',
+    authCode: '',
+    btnName: '提交验证码',
+  });
+
+  return {
+    data,
+    onLoad(query: Record<string, string>) {
+      if (!query.userPhone) {
+        void ctx.ui.modal({ content: '未获取到手机号', showCancel: false });
+        return;
+      }
+      data.userPhone = query.userPhone;
+      data.code = query.code ?? '';
+      if (query.userId !== undefined) data.userId = query.userId;
+      data.processPhone = maskPhone(query.userPhone);
+    },
+    setAuthCode: (value: string) => void (data.authCode = value),
+    confirm() {
+      // The very text the SMS reply carried: no trimming, no case folding.
+      if (data.authCode !== data.code) {
+        ctx.$api.msg('校验码错误');
+        return;
+      }
+      void ctx.nav.navigateTo(`pass?${queryText({ userPhone: data.userPhone, userId: data.userId })}`);
+    },
+  };
+});
