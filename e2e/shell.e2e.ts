@@ -69,5 +69,14 @@ describe('shell and login', () => {
     await linked.goto('/#/pages/nowhere/nothing');
     await linked.reload();
     await expect.poll(() => topScreen(linked).getAttribute('data-route')).toBe('pages/index/index');
+
+    // An address typed into the running app is followed, and back returns from it.
+    await linked.evaluate(() => (location.hash = '#/pages/notice/notice'));
+    await expect.poll(() => topScreen(linked).getAttribute('data-route')).toBe('pages/notice/notice');
+    await linked.evaluate(() => (location.hash = '#/pages/user/user'));
+    await expect.poll(() => topScreen(linked).getAttribute('data-route')).toBe('pages/user/user');
+    await linked.evaluate(() => (location.hash = '#/pages/nowhere/nothing'));
+    await expect.poll(() => linked.url()).toMatch(/#\/pages\/user\/user$/);
+    expect(await topScreen(linked).getAttribute('data-route')).toBe('pages/user/user');
   });
 });

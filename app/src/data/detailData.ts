@@ -31,7 +31,11 @@ export interface ProductDetail {
 const detailData: ProductDetail = {
   title: '北欧实木台灯',
   title2: '原木灯杆 · 亚麻灯罩 · 三档暖光',
-  imgList: [{ src: '/static/shop/lamp.svg' }, { src: '/static/shop/chair.svg' }, { src: '/static/shop/plant.svg' }],
+  imgList: [
+    { src: '/static/shop/lamp.svg' },
+    { src: '/static/shop/chair.svg' },
+    { src: '/static/shop/plant.svg' },
+  ],
   episodeList: [1, 2, 3, 4, 5, 6],
   favorite: false,
   guessList: [

@@ -43,6 +43,8 @@ export function attachHistory(stack: PageStack): void {
   const sync = () => {
     if (!stack.top()) return;
     if (stack.opened.length && !guarded) {
+      // Mark the entry beneath as ours, so going back to it reads as a back action.
+      history.replaceState(mark(), '', history.state?.velmora ? location.hash : url());
       history.pushState(mark(true), '', url());
       guarded = true;
     } else {
@@ -53,7 +55,19 @@ export function attachHistory(stack: PageStack): void {
   sync();
   watch(() => [stack.opened.length, stack.state.currentTab, stack.top()?.key], sync, { flush: 'sync' });
 
-  window.addEventListener('popstate', () => {
+  window.addEventListener('popstate', (e) => {
+    // An entry we did not write: an address typed or a link followed inside the running app.
+    if (!(e.state as HistoryMark | null)?.velmora) {
+      const loc = hashToLocation(location.hash);
+      const def = loc && stack.def(loc.route);
+      const target = loc ? locationToHash(loc).slice(1) : '';
+      const go = !def ? Promise.resolve() : def.tab ? stack.switchTab(target) : stack.open(target);
+      void go.then(() => {
+        guarded = stack.opened.length > 0;
+        history.replaceState(mark(guarded), '', url());
+      });
+      return;
+    }
     guarded = false;
     if (!stack.opened.length) {
       history.replaceState(mark(), '', url());
@@ -62,6 +76,7 @@ export function attachHistory(stack: PageStack): void {
     void stack.back(true).then(() => {
       // Still above the tab (or the screen kept the back action): stand guard again.
       if (stack.opened.length) {
+        history.replaceState(mark(), '', url());
         history.pushState(mark(true), '', url());
         guarded = true;
       } else {
