@@ -3,6 +3,7 @@ import type { UserMatch, UserProfile } from './user.ts';
 import type { Address } from './address.ts';
 import type { Community } from './community.ts';
 import type { RecycleOrder, ScoreEntry } from './order.ts';
+import type { MallItem } from './mall.ts';
 
 /** A record sent as form fields: every value as text or number. */
 type Form<T> = { [K in keyof T]?: string | number };
@@ -79,4 +80,9 @@ export const garbageApi = {
     'admin/garbage/bindingGarbageBag',
     'POST',
   ),
+};
+
+export const mallApi = {
+  /** No parameters: the first page; `page` 2 and up; `id`: one item. Replies carry `iTotalRecords`. */
+  listObj: ep<{ page?: number; id?: string | number }, MallItem[]>('admin/mall/listObj', 'GET'),
 };

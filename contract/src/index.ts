@@ -4,4 +4,5 @@ export * from './user.ts';
 export * from './address.ts';
 export * from './community.ts';
 export * from './order.ts';
+export * from './mall.ts';
 export * from './endpoints.ts';

@@ -9,6 +9,7 @@ import { clientRoutes } from './http/client.ts';
 import { communityRoutes } from './http/community.ts';
 import { frameworkErrors, installErrorHandling } from './http/errors.ts';
 import { garbageRoutes } from './http/garbage.ts';
+import { mallRoutes } from './http/mall.ts';
 import { msgRoutes } from './http/msg.ts';
 import { orderRoutes } from './http/order.ts';
 import { receiveRoutes } from './http/receive.ts';
@@ -102,6 +103,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(orderRoutes);
   await app.register(receiveRoutes);
   await app.register(garbageRoutes);
+  await app.register(mallRoutes);
   await app.register(clientRoutes, { clientDir: settings.clientDir });
   return app;
 }

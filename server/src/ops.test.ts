@@ -225,3 +225,183 @@ describe('operator rules', () => {
     );
   });
 });
+
+describe('operator steps on orders', () => {
+  let t: TestApp;
+  let cookie: string;
+  let userId: string;
+
+  beforeEach(async () => {
+    t = await testApp();
+    ctx = { store: () => t.store, out: (line) => out.push(line) };
+    const reply = await login(t.app, DEMO.phone, DEMO.password);
+    cookie = sessionCookie(reply);
+    userId = reply.json().data.userId;
+  });
+  afterEach(async () => {
+    await t.close();
+  });
+
+  const base = () => ({
+    createUser: userId,
+    orderName: '演示居民',
+    orderPhone: DEMO.phone,
+    orderAddress: '福州市鼓楼区鲤鱼路12号 鲤鱼山庄 3号楼2单元501',
+    orderCommunityId: String(demoCommunityNumber(t.store)),
+  });
+  let remark = 0;
+  /** A recycle order of the demo resident, through the app as the client places it. */
+  const callRecycler = async (orderType = '1'): Promise<number> => {
+    const fields = { ...base(), orderType, orderState: '1', orderRemark: `#${++remark}` };
+    return (await postForm(t.app, '/admin/order/save', fields, { cookie })).json().data.id;
+  };
+  const redeem = async (price = '100') => {
+    const fields = {
+      ...base(),
+      orderType: '8',
+      orderState: '5',
+      orderDate: '2026-01-05 10:00',
+      receiveScore: price,
+    };
+    return (await postForm(t.app, '/admin/order/save', fields, { cookie })).json();
+  };
+  const seen = async (id: number) =>
+    (
+      await t.app.inject({ method: 'GET', url: `/admin/order/selectOne?id=${id}`, headers: { cookie } })
+    ).json().data;
+  const points = () => t.store.users.findByPhone(DEMO.phone)!.score;
+  const history = async () =>
+    (
+      await t.app.inject({
+        method: 'GET',
+        url: `/admin/order/queryScoreDetail?createUser=${userId}`,
+        headers: { cookie },
+      })
+    ).json().data;
+  const setState = (id: number, state: number) =>
+    t.db.prepare('UPDATE orders SET order_state = ? WHERE id = ?').run(state, id);
+
+  it('lets a collector take a waiting order, which the resident then sees with the collector', async () => {
+    const id = await callRecycler();
+    expect(await run('order:take', String(id), '王师傅', '13912345678')).toBe(0);
+    expect(out).toEqual([`Order ${id}: taken by 王师傅 (13912345678), now in state 2 taken.`]);
+    expect(await seen(id)).toMatchObject({
+      orderState: 2,
+      orderReceiveUser: '王师傅',
+      receivePhone: '13912345678',
+    });
+  });
+
+  it.each([
+    ['1', 10],
+    ['2', 30],
+    ['3', 50],
+  ])('completes a taken order of goods type %s booking its default %i points', async (type, booked) => {
+    const id = await callRecycler(type);
+    await run('order:take', String(id), '王师傅', '13912345678');
+    out = [];
+    expect(await run('order:complete', String(id))).toBe(0);
+    expect(out).toEqual([
+      `Order ${id}: completed, now in state 3 done; ${booked} points booked to ${DEMO.phone} (balance ${120 + booked}).`,
+    ]);
+    expect(points()).toBe(120 + booked);
+    expect(await seen(id)).toMatchObject({ orderState: 3, receiveScore: booked, receiveOrderinfo: null });
+  });
+
+  it.each([
+    ['points and a text in several words', ['42', '纸箱', '5.2kg'], 42, '纸箱 5.2kg'],
+    ['a text alone', ['纸箱 5.2kg'], 10, '纸箱 5.2kg'],
+    ['no points at all', ['0', '只有塑料袋'], 0, '只有塑料袋'],
+  ])('completes with %s', async (_case, extra, booked, info) => {
+    const id = await callRecycler('1');
+    setState(id, 2);
+    expect(await run('order:complete', String(id), ...extra)).toBe(0);
+    expect(points()).toBe(120 + booked);
+    expect(await history()).toMatchObject([
+      { id, orderType: 1, receiveScore: booked, receiveOrderinfo: info },
+    ]);
+  });
+
+  it.each([
+    ['order:take', 2, 'needs 1 waiting'],
+    ['order:take', 4, 'needs 1 waiting'],
+    ['order:complete', 1, 'needs 2 taken'],
+    ['order:complete', 3, 'needs 2 taken'],
+    ['order:complete', 4, 'needs 2 taken'],
+  ])('refuses %s of an order in state %i with exit 1, changing nothing', async (command, state, needs) => {
+    const id = await callRecycler();
+    setState(id, state);
+    const extra = command === 'order:take' ? ['王师傅', '13912345678'] : [];
+    expect(await run(command, String(id), ...extra)).toBe(1);
+    expect(out.join('\n')).toContain(needs);
+    expect(await seen(id)).toMatchObject({ orderState: state, orderReceiveUser: null, receiveScore: null });
+    expect(points()).toBe(120);
+  });
+
+  it.each(['order:take', 'order:complete'])('says so when %s finds no such order', async (command) => {
+    const extra = command === 'order:take' ? ['王师傅', '13912345678'] : [];
+    expect(await run(command, '987654', ...extra)).toBe(1);
+    expect(out).toEqual(['No order has the id 987654.']);
+  });
+
+  it('delivers a mall order without booking points, and only once', async () => {
+    const { data } = await redeem('100');
+    expect(points()).toBe(20);
+    expect(await run('order:complete', String(data.id), '已送达')).toBe(0);
+    expect(out).toEqual([`Order ${data.id}: mall order delivered, now in state 6 mallDone.`]);
+    expect(points()).toBe(20);
+    expect(await history()).toMatchObject([
+      { id: data.id, orderType: 8, receiveScore: 100, receiveOrderinfo: '已送达' },
+    ]);
+
+    out = [];
+    expect(await run('order:complete', String(data.id))).toBe(1);
+    expect(out).toEqual([`Order ${data.id} is in state 6 mallDone; order:complete needs 5 mallWaiting.`]);
+  });
+
+  it('refuses points for a mall order', async () => {
+    const { data } = await redeem('100');
+    expect(await run('order:complete', String(data.id), '100')).toBe(1);
+    expect(await seen(data.id)).toMatchObject({ orderState: 5 });
+    expect(points()).toBe(20);
+  });
+
+  it('sets and unsets the receiver of mall orders, which redemptions follow', async () => {
+    expect(await run('mall:receiver', 'off')).toBe(0);
+    expect(out).toEqual(['Mall orders: no receiver, redemptions are answered "fail".']);
+    expect(await redeem()).toMatchObject({ code: '200', data: 'fail' });
+    expect(points()).toBe(120);
+
+    out = [];
+    expect(await run('mall:receiver', 'on')).toBe(0);
+    expect(out).toEqual(['Mall orders: a receiver is set, redemptions are accepted.']);
+    expect((await redeem()).data).toMatchObject({ orderType: 8, orderState: 5 });
+  });
+
+  it.each([
+    ['order:take'],
+    ['order:take', '1', '王师傅'],
+    ['order:take', '1', '王师傅', '13912345678', 'x'],
+    ['order:take', 'one', '王师傅', '13912345678'],
+    ['order:take', '0', '王师傅', '13912345678'],
+    ['order:take', '1', ' ', '13912345678'],
+    ['order:take', '1', '王'.repeat(51), '13912345678'],
+    ['order:take', '1', '王师傅', '12345'],
+    ['order:complete'],
+    ['order:complete', '1.5'],
+    ['order:complete', '1', '-5'],
+    ['order:complete', '1', '2.5'],
+    ['order:complete', '1', '10001'],
+    ['order:complete', '1', '10', 'x'.repeat(201)],
+    ['mall:receiver'],
+    ['mall:receiver', 'yes'],
+    ['mall:receiver', 'on', 'off'],
+  ])('prints the usage and exits 2 for %s %s %s %s', async (...argv) => {
+    const id = await callRecycler();
+    setState(id, 2);
+    const before = JSON.stringify([await seen(id), points(), t.store.mall.receiverSet()]);
+    expect(await run(...argv)).toBe(2);
+    expect(err.join('\n')).toContain('Usage: npm run ops -- <command>');
+    expect(JSON.stringify([await seen(id), points(), t.store.mall.receiverSet()])).toBe(before);
+  });
+});

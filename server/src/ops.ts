@@ -1,9 +1,21 @@
 import { pathToFileURL } from 'node:url';
 import { isMobile, ORDER_STATES, ORDER_TYPES } from '@velmora/contract';
-import { collectorsReceiving, collectorsWhenOpening, MAX_COLLECTORS } from './services/operator-rules.ts';
+import {
+  collectorsReceiving,
+  collectorsWhenOpening,
+  MAX_BOOKED_POINTS,
+  MAX_COLLECTORS,
+  pointsFor,
+} from './services/operator-rules.ts';
 import { loadEnvFileIfPresent, loadSettings } from './settings.ts';
 import { openDatabase } from './store/db.ts';
-import { createStore, type CommunityRule, type ReceivingRules, type Store } from './store/index.ts';
+import {
+  createStore,
+  type CommunityRule,
+  type Order,
+  type ReceivingRules,
+  type Store,
+} from './store/index.ts';
 
 /** What a command may use; the store is opened only by commands that need it. */
 export interface OpsContext {
@@ -81,6 +93,55 @@ const ORDER_LISTING_LIMIT = 50;
 
 const label = <T extends Record<string, number>>(table: T, value: number): string =>
   `${value} ${Object.keys(table).find((key) => table[key] === value) ?? '?'}`;
+const stateLabel = (state: number) => label(ORDER_STATES, state);
+
+const COLLECTOR_NAME_MAX = 50;
+const ORDER_INFO_MAX = 200;
+
+function orderId(text: string): number {
+  if (!/^[1-9]\d{0,14}$/.test(text)) throw new UsageError(`Not an order id: "${text}"`);
+  return Number(text);
+}
+
+/** Why a step on an order did not happen; the exit code is 1. */
+function refused(
+  ctx: OpsContext,
+  id: number,
+  order: Order | undefined,
+  command: string,
+  needs: number,
+): number {
+  if (!order) ctx.out(`No order has the id ${id}.`);
+  else
+    ctx.out(
+      `Order ${id} is in state ${stateLabel(order.orderState)}; ${command} needs ${stateLabel(needs)}.`,
+    );
+  return 1;
+}
+
+/** `[points] [info...]`: a leading whole number is the points, the rest (blanks kept) the text about the order. */
+function pointsAndInfo(args: string[]): { points?: number; info: string | null } {
+  let rest = args;
+  let points: number | undefined;
+  if (rest.length > 0 && /^[-+]?\d+(\.\d*)?$/.test(rest[0])) {
+    if (!/^\d{1,5}$/.test(rest[0]) || Number(rest[0]) > MAX_BOOKED_POINTS) {
+      throw new UsageError(`points must be a whole number from 0 to ${MAX_BOOKED_POINTS}, not "${rest[0]}"`);
+    }
+    points = Number(rest[0]);
+    rest = rest.slice(1);
+  }
+  const info = rest.join(' ').trim();
+  if ([...info].length > ORDER_INFO_MAX) {
+    throw new UsageError(`The text about the order may have at most ${ORDER_INFO_MAX} characters.`);
+  }
+  return { points, info: info === '' ? null : info };
+}
+
+function receiverLine(set: boolean): string {
+  return set
+    ? 'Mall orders: a receiver is set, redemptions are accepted.'
+    : 'Mall orders: no receiver, redemptions are answered "fail".';
+}
 
 export const commands: Record<string, OpsCommand> = {
   help: {
@@ -202,6 +263,88 @@ export const commands: Record<string, OpsCommand> = {
       }
       const rows = bags.map((b) => [b.code, b.boundTo ?? '-', time(b.boundAt), time(b.issuedAt)]);
       for (const line of table([['code', 'bound to', 'bound at', 'issued at'], ...rows])) ctx.out(line);
+    },
+  },
+  'order:take': {
+    args: '<id> <collector name> <collector phone>',
+    summary: `a collector takes a waiting order (state ${stateLabel(ORDER_STATES.waiting)} → ${stateLabel(ORDER_STATES.taken)})`,
+    run(ctx, args) {
+      if (args.length !== 3) {
+        throw new UsageError(
+          "order:take takes three arguments: the order id, the collector's name and phone",
+        );
+      }
+      const id = orderId(args[0]);
+      const name = args[1].trim();
+      if (name === '' || [...name].length > COLLECTOR_NAME_MAX) {
+        throw new UsageError(`The collector's name must have 1 to ${COLLECTOR_NAME_MAX} characters.`);
+      }
+      const phone = args[2];
+      if (!isMobile(phone)) throw new UsageError(`Not a mobile number: "${phone}"`);
+      const store = ctx.store();
+      const outcome = store.orders.take(id, { name, phone }, Date.now());
+      if (outcome.result === 'missing')
+        return refused(ctx, id, undefined, 'order:take', ORDER_STATES.waiting);
+      if (outcome.result === 'wrong-state') {
+        return refused(ctx, id, outcome.order, 'order:take', ORDER_STATES.waiting);
+      }
+      ctx.out(
+        `Order ${id}: taken by ${name} (${phone}), now in state ${stateLabel(outcome.order.orderState)}.`,
+      );
+    },
+  },
+  'order:complete': {
+    args: '<id> [points] [info...]',
+    summary:
+      'complete a taken recycle order and book its points (default by goods type), or deliver a mall order; ' +
+      'the info text is kept on the order (e.g. "纸箱 5.2kg")',
+    run(ctx, args) {
+      if (args.length === 0) throw new UsageError('order:complete needs the order id');
+      const id = orderId(args[0]);
+      const { points, info } = pointsAndInfo(args.slice(1));
+      const store = ctx.store();
+      const order = store.orders.findById(id);
+      if (!order) return refused(ctx, id, undefined, 'order:complete', ORDER_STATES.taken);
+
+      if (order.orderType === ORDER_TYPES.mall) {
+        if (points !== undefined) {
+          ctx.out(`Order ${id} is a mall order: its price was paid when it was placed, it books no points.`);
+          return 1;
+        }
+        const outcome = store.orders.completeMall(id, info, Date.now());
+        if (outcome.result !== 'done') {
+          return refused(ctx, id, store.orders.findById(id), 'order:complete', ORDER_STATES.mallWaiting);
+        }
+        ctx.out(`Order ${id}: mall order delivered, now in state ${stateLabel(outcome.order.orderState)}.`);
+        return;
+      }
+
+      const booked = pointsFor(order.orderType, points);
+      if (booked === undefined) {
+        ctx.out(`Order ${id} has goods type ${order.orderType}, which has no default points: give them.`);
+        return 1;
+      }
+      const outcome = store.orders.completeRecycle(id, booked, info, Date.now());
+      if (outcome.result !== 'done') {
+        return refused(ctx, id, store.orders.findById(id), 'order:complete', ORDER_STATES.taken);
+      }
+      const resident = store.users.findByUserId(order.createUser)!;
+      ctx.out(
+        `Order ${id}: completed, now in state ${stateLabel(outcome.order.orderState)}; ` +
+          `${booked} points booked to ${resident.phone} (balance ${resident.score}).`,
+      );
+    },
+  },
+  'mall:receiver': {
+    args: '<on|off>',
+    summary: 'someone receives mall orders (on), or nobody: redemptions are answered "fail" (off)',
+    run(ctx, args) {
+      const value = oneArgument('mall:receiver', 'on or off', args);
+      if (value !== 'on' && value !== 'off')
+        throw new UsageError(`mall:receiver takes on or off, not "${value}"`);
+      const { mall } = ctx.store();
+      mall.setReceiver(value === 'on', Date.now());
+      ctx.out(receiverLine(mall.receiverSet()));
     },
   },
   'orders:list': {

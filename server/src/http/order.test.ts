@@ -132,12 +132,6 @@ describe('creating an order', () => {
   });
 
   it.each([
-    [
-      'a mall order, not yet offered',
-      () => oneKey({ orderType: '8', orderState: '5', receiveScore: '50' }),
-      501,
-      '商城兑换暂未开放',
-    ],
     ['a community that does not exist', () => oneKey({ orderCommunityId: '999999' }), 400, '所选小区不存在'],
     [
       "someone else's createUser",
@@ -301,5 +295,343 @@ describe('isVisitTime', () => {
     ['2026-01-01 12:00 ', false],
   ])('%s → %s', (text, expected) => {
     expect(isVisitTime(text)).toBe(expected);
+  });
+});
+
+/** A GET as the client sends it; `null` sends no session cookie. */
+function read(action: string, query: Record<string, string>, cookie: string | null = demo.cookie) {
+  return t.app.inject({
+    method: 'GET',
+    url: `/admin/order/${action}`,
+    query,
+    headers: cookie ? { cookie } : {},
+  });
+}
+
+const demoUser = () => t.store.users.findByPhone(DEMO.phone)!;
+const ownerOf = (resident: Resident) => t.store.users.findByUserId(resident.userId)!.id;
+
+let seq = 0;
+/** An order of the demo resident (or `owner`) created at `at` and then put in `state`. */
+function stored(state: number, { at = t.clock.now(), owner = demoUser().id } = {}): number {
+  const type = state >= 5 ? 8 : 1;
+  const { order } = t.store.orders.createOnce(
+    {
+      orderType: type,
+      orderState: type === 8 ? 5 : 1,
+      owner,
+      orderDate: null,
+      orderName: '演示居民',
+      orderPhone: DEMO.phone,
+      orderAddress: '鲤鱼山庄',
+      orderCommunityId: community,
+      // Every order differs, so none is taken for a repeated tap.
+      orderRemark: `#${++seq}`,
+      receiveScore: type === 8 ? 20 : null,
+    },
+    at,
+    0,
+  );
+  t.db.prepare('UPDATE orders SET order_state = ? WHERE id = ?').run(state, order.id);
+  return order.id;
+}
+
+const idsOf = (reply: { json(): { data: { id: number }[] } }) => reply.json().data.map((o) => o.id);
+
+describe('listing orders', () => {
+  let ids: Record<string, number>;
+  let other: Resident;
+  let othersOrder: number;
+
+  beforeEach(async () => {
+    ids = {};
+    const states = { waiting: 1, taken: 2, done: 3, cancelled: 4, mall: 5, mallDone: 6 };
+    for (const [name, state] of Object.entries(states)) {
+      ids[name] = stored(state);
+      t.clock.advance(60_000);
+    }
+    other = await neighbour();
+    othersOrder = stored(1, { owner: ownerOf(other) });
+  });
+
+  const own = (query: Record<string, string>) =>
+    read('listObj', { createUser: demo.userId, page: '1', ...query });
+
+  it.each([
+    ['0', ['mallDone', 'mall', 'cancelled', 'done', 'taken', 'waiting']],
+    ['1', ['waiting']],
+    ['2', ['taken']],
+    ['3', ['done']],
+    ['5', ['mallDone', 'mall']],
+  ])(
+    'with orderState %s lists the own matching orders newest first, with their count',
+    async (state, names) => {
+      const reply = await own({ orderState: state });
+      expect(reply.statusCode).toBe(200);
+      expect(idsOf(reply)).toEqual(names.map((name) => ids[name]));
+      expect(reply.json()).toMatchObject({ code: '200', iTotalRecords: names.length });
+    },
+  );
+
+  it('answers whole records, as the detail reads them', async () => {
+    const [first] = (await own({ orderState: '0' })).json().data;
+    expect(first).toEqual(t.store.orders.findById(ids.mallDone));
+  });
+
+  it("answers the order-list demo's page alone with all of the session's orders", async () => {
+    const all = await own({ orderState: '0' });
+    const demoList = await read('listObj', { page: '1' });
+    expect(idsOf(demoList)).toEqual(idsOf(all));
+    expect(demoList.json().iTotalRecords).toBe(6);
+  });
+
+  it("lists another resident's orders only to them", async () => {
+    const reply = await read(
+      'listObj',
+      { orderState: '0', createUser: other.userId, page: '1' },
+      other.cookie,
+    );
+    expect(idsOf(reply)).toEqual([othersOrder]);
+  });
+
+  it.each([
+    ['a state filter outside 0, 1, 2, 3 and 5', { orderState: '4' }, 400],
+    ['state filter 6', { orderState: '6' }, 400],
+    ['a state filter that is no number', { orderState: 'all' }, 400],
+    ['an empty state filter', { orderState: '' }, 400],
+    ['page 0', { page: '0' }, 400],
+    ['a negative page', { page: '-1' }, 400],
+    ['a fractional page', { page: '1.5' }, 400],
+    ['a page beyond any resident', { page: '100001' }, 400],
+    ['an empty createUser', { createUser: '' }, 400],
+    ["another resident's createUser", { createUser: 'someone-else' }, 403],
+  ])('refuses %s', async (_case, change, status) => {
+    const reply = await own({ orderState: '0', ...change });
+    expect(outcome(reply)).toMatchObject({ status, code: String(status), data: null });
+  });
+
+  it('refuses a guest', async () => {
+    const reply = await read('listObj', { orderState: '0', createUser: demo.userId, page: '1' }, null);
+    expect(outcome(reply)).toMatchObject({ status: 401, code: '401' });
+  });
+});
+
+describe('paging the order list', () => {
+  it('gives pages of ten, newest first, then an empty page, each with the count of all pages', async () => {
+    const at = t.clock.now();
+    // Four orders share each millisecond; the id orders them.
+    const ids = Array.from({ length: 23 }, (_, i) => stored(1, { at: at + Math.floor(i / 4) }));
+    stored(2);
+    const newest = [...ids].reverse();
+    const pages = [];
+    for (const page of ['1', '2', '3', '4']) {
+      const reply = await read('listObj', { orderState: '1', createUser: demo.userId, page });
+      pages.push([idsOf(reply), reply.json().iTotalRecords]);
+    }
+    expect(pages).toEqual([
+      [newest.slice(0, 10), 23],
+      [newest.slice(10, 20), 23],
+      [newest.slice(20), 23],
+      [[], 23],
+    ]);
+  });
+});
+
+describe('reading one order', () => {
+  it('answers the own order whole', async () => {
+    const id = stored(2);
+    const reply = await read('selectOne', { id: String(id) });
+    expect(outcome(reply)).toEqual({
+      status: 200,
+      code: '200',
+      msg: expect.any(String),
+      data: t.store.orders.findById(id),
+    });
+  });
+
+  it("answers another resident's order exactly as one that does not exist", async () => {
+    const other = await neighbour();
+    const foreign = stored(1, { owner: ownerOf(other) });
+    const replies = [];
+    for (const id of [foreign, 987654]) replies.push(outcome(await read('selectOne', { id: String(id) })));
+    expect(replies[0]).toEqual({ status: 200, code: '200', msg: expect.any(String), data: null });
+    expect(replies[1]).toEqual(replies[0]);
+  });
+
+  it.each(['1.5', 'abc', '0', ''])('refuses the key "%s"', async (id) => {
+    expect(outcome(await read('selectOne', { id }))).toMatchObject({ status: 400, code: '400' });
+  });
+
+  it('refuses a guest', async () => {
+    expect(outcome(await read('selectOne', { id: String(stored(1)) }, null))).toMatchObject({ status: 401 });
+  });
+});
+
+/** A redemption of an item of the demo mall from the demo resident's address. */
+function redemption(overrides: Record<string, string | undefined> = {}): Record<string, string> {
+  return oneKey({
+    orderType: '8',
+    orderState: '5',
+    orderDate: '2026-01-05 10:00',
+    receiveScore: '100',
+    ...overrides,
+  });
+}
+
+const balance = () => demoUser().score;
+
+describe('redeeming points in the mall', () => {
+  it('spends the price and stores a mall order waiting for delivery', async () => {
+    expect(balance()).toBe(120);
+    const reply = outcome(await save(redemption()));
+    expect(reply).toMatchObject({ status: 200, code: '200' });
+    expect(reply.data).toMatchObject({
+      orderType: 8,
+      orderState: 5,
+      createUser: demo.userId,
+      orderDate: '2026-01-05 10:00',
+      receiveScore: 100,
+      orderRemark: null,
+    });
+    expect(balance()).toBe(20);
+    const list = await read('listObj', { orderState: '5', createUser: demo.userId, page: '1' });
+    expect(idsOf(list)).toEqual([(reply.data as { id: number }).id]);
+  });
+
+  it('accepts a price equal to the balance, leaving 0', async () => {
+    expect(outcome(await save(redemption({ receiveScore: '120' })))).toMatchObject({ status: 200 });
+    expect(balance()).toBe(0);
+  });
+
+  it('refuses a price above the balance, spending and storing nothing', async () => {
+    expect(outcome(await save(redemption({ receiveScore: '150' })))).toMatchObject({
+      status: 409,
+      code: '409',
+    });
+    expect(balance()).toBe(120);
+    expect(storedCount()).toBe(0);
+  });
+
+  it.each([
+    ['price 0', { receiveScore: '0' }, 'receiveScore'],
+    ['a negative price', { receiveScore: '-100' }, 'receiveScore'],
+    ['a price with decimals', { receiveScore: '100.0' }, 'receiveScore'],
+    ['a price in exponent form', { receiveScore: '1e2' }, 'receiveScore'],
+    ['a price with a blank', { receiveScore: ' 100' }, 'receiveScore'],
+    ['a price no item on offer has', { receiveScore: '99' }, 'receiveScore'],
+    ['a price of seven digits', { receiveScore: '1000000' }, 'receiveScore'],
+    ['no price', { receiveScore: undefined }, 'receiveScore'],
+    ['no visit time', { orderDate: undefined }, 'orderDate'],
+    ['a visit time that does not exist', { orderDate: '2026-02-30 10:00' }, 'orderDate'],
+    ['no address', { orderAddress: undefined }, 'orderAddress'],
+  ])('refuses %s with 400, spending nothing', async (_case, change, field) => {
+    expect(outcome(await save(redemption(change)))).toMatchObject({
+      status: 400,
+      code: '400',
+      msg: `参数错误：${field}`,
+    });
+    expect(balance()).toBe(120);
+    expect(storedCount()).toBe(0);
+  });
+
+  it('refuses the price of an item taken off the shelf', async () => {
+    t.db.prepare('UPDATE mall_items SET on_offer = 0 WHERE set_integral = 100').run();
+    expect(outcome(await save(redemption()))).toMatchObject({ status: 400, msg: '参数错误：receiveScore' });
+    expect(balance()).toBe(120);
+  });
+
+  it('refuses a community that does not exist', async () => {
+    expect(outcome(await save(redemption({ orderCommunityId: '999999' })))).toMatchObject({ status: 400 });
+    expect(balance()).toBe(120);
+  });
+
+  it('answers "fail" and spends nothing while nobody receives mall orders', async () => {
+    t.store.mall.setReceiver(false, t.clock.now());
+    expect(outcome(await save(redemption()))).toMatchObject({ status: 200, code: '200', data: 'fail' });
+    expect(balance()).toBe(120);
+    expect(storedCount()).toBe(0);
+  });
+
+  it('lets only one of two redemptions arriving together spend points enough for one', async () => {
+    const replies = await Promise.all([
+      save(redemption({ orderDate: '2026-01-05 10:00' })),
+      save(redemption({ orderDate: '2026-01-06 10:00' })),
+    ]);
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    expect(balance()).toBe(20);
+    expect(storedCount()).toBe(1);
+  });
+
+  it('takes the same redemption tapped twice for one, and spends once', async () => {
+    const replies = await Promise.all([save(redemption()), save(redemption())]);
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200]);
+    expect(new Set(replies.map((r) => r.json().data.id)).size).toBe(1);
+    expect(balance()).toBe(20);
+  });
+
+  it('cannot be cancelled, and keeps its price spent', async () => {
+    const id = (await save(redemption())).json().data.id;
+    const reply = await save({ id: String(id), orderState: '4', updateUser: demo.userId });
+    expect(outcome(reply)).toMatchObject({ status: 409, code: '409' });
+    expect(t.store.orders.findById(id)!.orderState).toBe(5);
+    expect(balance()).toBe(20);
+  });
+
+  it('refuses a guest', async () => {
+    expect(outcome(await save(redemption(), null))).toMatchObject({ status: 401 });
+    expect(balance()).toBe(120);
+  });
+});
+
+describe('the points history', () => {
+  const history = (resident: Resident = demo, createUser = resident.userId) =>
+    read('queryScoreDetail', { createUser }, resident.cookie);
+  const rows = (reply: { json(): { data: Record<string, unknown>[] } }) =>
+    reply.json().data.map((r) => [r.id, r.orderType, r.receiveScore, r.receiveOrderinfo]);
+
+  it('lists booked recycle orders with their points and redemptions with their price, newest booking first', async () => {
+    const early = stored(2);
+    t.clock.advance(1000);
+    const late = stored(2);
+    stored(1);
+    stored(4);
+    t.clock.advance(1000);
+    t.store.orders.completeRecycle(late, 30, '旧衣 3kg', t.clock.now());
+    t.clock.advance(1000);
+    const redeemed = (await save(redemption())).json().data.id;
+    t.clock.advance(1000);
+    // Placed first, booked last: the booking time orders the history.
+    t.store.orders.completeRecycle(early, 10, null, t.clock.now());
+
+    const reply = await history();
+    expect(reply.statusCode).toBe(200);
+    expect(rows(reply)).toEqual([
+      [early, 1, 10, null],
+      [redeemed, 8, 100, null],
+      [late, 1, 30, '旧衣 3kg'],
+    ]);
+    expect(reply.json().data[0]).toEqual(t.store.orders.findById(early));
+  });
+
+  it("answers an empty history, and none of another resident's bookings", async () => {
+    const other = await neighbour();
+    const theirs = stored(2, { owner: ownerOf(other) });
+    t.store.orders.completeRecycle(theirs, 10, null, t.clock.now());
+    expect(rows(await history())).toEqual([]);
+    expect(rows(await history(other))).toEqual([[theirs, 1, 10, null]]);
+  });
+
+  it.each([
+    ["another resident's createUser", 'someone-else', 403],
+    ['an empty createUser', '', 400],
+  ])('refuses %s', async (_case, createUser, status) => {
+    expect(outcome(await history(demo, createUser))).toMatchObject({ status, code: String(status) });
+  });
+
+  it('refuses without createUser, and a guest', async () => {
+    expect(outcome(await read('queryScoreDetail', {}))).toMatchObject({ status: 400 });
+    expect(outcome(await read('queryScoreDetail', { createUser: demo.userId }, null))).toMatchObject({
+      status: 401,
+    });
   });
 });

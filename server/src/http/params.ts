@@ -29,3 +29,11 @@ export function idParam(params: Params, name: string): number {
   if (!/^[1-9]\d*$/.test(value)) throw badParam(name);
   return Number(value);
 }
+
+/** `page`, counted from 1; absent is the first page. The cap keeps the offset a plain number. */
+export function pageParam(params: Params, max: number): number {
+  if (!Object.hasOwn(params, 'page')) return 1;
+  const page = idParam(params, 'page');
+  if (page > max) throw badParam('page');
+  return page;
+}

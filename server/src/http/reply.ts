@@ -11,6 +11,15 @@ export function ok<T>(data: T): Envelope<T> {
   return { code: '200', msg: OK_MSG, data };
 }
 
+/** A page of a list, with the number of rows on all pages beside `data`. */
+export interface PageEnvelope<T> extends Envelope<T[]> {
+  iTotalRecords: number;
+}
+
+export function okPage<T>(rows: T[], total: number): PageEnvelope<T> {
+  return { ...ok(rows), iTotalRecords: total };
+}
+
 /** A refusal the central error handler turns into the envelope with this HTTP status. */
 export class ApiError extends Error {
   constructor(

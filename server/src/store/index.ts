@@ -2,6 +2,7 @@ import { addressQueries } from './addresses.ts';
 import { bagQueries } from './bags.ts';
 import { communityQueries } from './communities.ts';
 import { migrate, type Db } from './db.ts';
+import { mallQueries } from './mall.ts';
 import { operationQueries } from './operations.ts';
 import { orderQueries } from './orders.ts';
 import { sessionQueries } from './sessions.ts';
@@ -13,6 +14,7 @@ export type { User, NewUser } from './users.ts';
 export type { AddressRecord, AddressFields, DefaultFlag } from './addresses.ts';
 export type { CommunityRecord, CommunityState, NewCommunity } from './communities.ts';
 export type { Order, NewOrder } from './orders.ts';
+export type { MallItemRecord, NewMallItem } from './mall.ts';
 export type { ReceivingRules, CommunityRule } from './operations.ts';
 
 /** Everything the routes may ask of the database; no SQL lives outside this folder. */
@@ -26,6 +28,7 @@ export function createStore(db: Db) {
     addresses: addressQueries(db),
     orders: orderQueries(db),
     operations: operationQueries(db),
+    mall: mallQueries(db),
     bags: bagQueries(db),
   };
 }

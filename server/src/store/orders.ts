@@ -1,3 +1,5 @@
+import { ORDER_STATES, ORDER_TYPES } from '@velmora/contract';
+import type Database from 'better-sqlite3';
 import type { Db } from './db.ts';
 
 /** One stored order, named as the client reads it; residents appear by their `userId`. */
@@ -35,6 +37,26 @@ export interface NewOrder {
   receiveScore: number | null;
 }
 
+/** The order list's state filters: 0 all, 1 to 3 one state, 5 the mall orders (type 8, states 5 and 6). */
+export const ORDER_FILTERS = [0, 1, 2, 3, 5] as const;
+export type OrderFilter = (typeof ORDER_FILTERS)[number];
+
+export interface OrderPage {
+  orders: Order[];
+  /** All the resident's orders that match the filter, on every page. */
+  total: number;
+}
+
+/** An operator's step on an order: done, no such order, or the order is not in the state the step starts from. */
+export type StepOutcome =
+  { result: 'done'; order: Order } | { result: 'missing' } | { result: 'wrong-state'; order: Order };
+
+export type RedeemOutcome =
+  | { result: 'created'; order: Order }
+  /** The same redemption again within the window: nothing is spent twice. */
+  | { result: 'repeated'; order: Order }
+  | { result: 'short' };
+
 export type CancelOutcome =
   | { result: 'cancelled'; order: Order }
   | { result: 'missing' }
@@ -68,13 +90,48 @@ interface OrderRow {
   resident_phone: string;
 }
 
-const SELECT = `SELECT o.id, o.order_type, o.order_state, cu.user_id AS create_user, uu.user_id AS update_user,
+const COLUMNS = `o.id, o.order_type, o.order_state, cu.user_id AS create_user, uu.user_id AS update_user,
     o.create_date, o.update_date, o.order_date, o.order_name, o.order_phone, o.order_address,
     o.order_community_id, o.order_remark, o.order_receive_user, o.receive_phone, o.receive_score,
-    o.receive_orderinfo, o.create_user AS owner, cu.phone AS resident_phone
-  FROM orders o
-  JOIN users cu ON cu.id = o.create_user
+    o.receive_orderinfo, o.create_user AS owner, cu.phone AS resident_phone`;
+const JOINS = `JOIN users cu ON cu.id = o.create_user
   LEFT JOIN users uu ON uu.id = o.update_user`;
+const SELECT = `SELECT ${COLUMNS} FROM orders o ${JOINS}`;
+
+const { waiting, taken, done, mallWaiting, mallDone } = ORDER_STATES;
+const MALL = ORDER_TYPES.mall;
+
+/** Which of the resident's orders each filter lists; every one is served by an index in list order. */
+const FILTER_WHERE: Record<OrderFilter, string> = {
+  0: 'create_user = @owner',
+  1: `create_user = @owner AND order_state = ${waiting}`,
+  2: `create_user = @owner AND order_state = ${taken}`,
+  3: `create_user = @owner AND order_state = ${done}`,
+  5: `create_user = @owner AND order_type = ${MALL} AND order_state IN (${mallWaiting}, ${mallDone})`,
+};
+
+/**
+ * The page is picked from the index alone (keys only), and only its rows are then read whole, so skipping to a
+ * late page walks index entries, not orders. The outer query keeps the inner order.
+ */
+export const LIST_SQL: Record<OrderFilter, { page: string; count: string }> = Object.fromEntries(
+  ORDER_FILTERS.map((filter) => [
+    filter,
+    {
+      page: `SELECT ${COLUMNS}
+        FROM (SELECT id, create_date FROM orders WHERE ${FILTER_WHERE[filter]}
+              ORDER BY create_date DESC, id DESC LIMIT @limit OFFSET @offset) page
+        JOIN orders o ON o.id = page.id
+        ${JOINS}
+        ORDER BY page.create_date DESC, page.id DESC`,
+      count: `SELECT count(*) FROM orders WHERE ${FILTER_WHERE[filter]}`,
+    },
+  ]),
+) as Record<OrderFilter, { page: string; count: string }>;
+
+export const SCORE_HISTORY_SQL = `${SELECT}
+  WHERE o.create_user = ? AND o.score_booked_at IS NOT NULL
+  ORDER BY o.score_booked_at DESC, o.id DESC`;
 
 function toOrder(row: OrderRow): Order {
   return {
@@ -99,8 +156,8 @@ function toOrder(row: OrderRow): Order {
 }
 
 /** States from which the resident may still cancel: waiting, or taken but not yet done. */
-export const CANCELLABLE_STATES = [1, 2] as const;
-const CANCELLED = 4;
+export const CANCELLABLE_STATES = [waiting, taken] as const;
+const CANCELLED = ORDER_STATES.cancelled;
 
 export function orderQueries(db: Db) {
   const byId = db.prepare<[number], OrderRow>(`${SELECT} WHERE o.id = ?`);
@@ -115,13 +172,47 @@ export function orderQueries(db: Db) {
      ORDER BY create_date DESC, id DESC
      LIMIT 1`,
   );
-  const insert = db.prepare<[NewOrder & { now: number }], { id: number }>(
+  const insert = db.prepare<[NewOrder & { now: number; bookedAt: number | null }], { id: number }>(
     `INSERT INTO orders (order_type, order_state, create_user, create_date, order_date, order_name, order_phone,
-       order_address, order_community_id, order_remark, receive_score)
+       order_address, order_community_id, order_remark, receive_score, score_booked_at)
      VALUES (@orderType, @orderState, @owner, @now, @orderDate, @orderName, @orderPhone, @orderAddress,
-       @orderCommunityId, @orderRemark, @receiveScore)
+       @orderCommunityId, @orderRemark, @receiveScore, @bookedAt)
      RETURNING id`,
   );
+  // The balance condition makes the spending itself the check: of two redemptions, the second finds it short.
+  const spend = db.prepare<[{ owner: number; price: number }]>(
+    'UPDATE users SET score = score - @price WHERE id = @owner AND score >= @price',
+  );
+  const credit = db.prepare<[number, number]>('UPDATE users SET score = score + ? WHERE id = ?');
+  const takeOne = db.prepare<[{ id: number; collector: string; phone: string; now: number }]>(
+    `UPDATE orders SET order_state = ${taken}, order_receive_user = @collector, receive_phone = @phone,
+       update_date = @now
+     WHERE id = @id AND order_state = ${waiting}`,
+  );
+  const completeRecycleOne = db.prepare<[{ id: number; points: number; info: string | null; now: number }]>(
+    `UPDATE orders SET order_state = ${done}, receive_score = @points, receive_orderinfo = @info,
+       score_booked_at = @now, update_date = @now
+     WHERE id = @id AND order_state = ${taken} AND order_type <> ${MALL}`,
+  );
+  const completeMallOne = db.prepare<[{ id: number; info: string | null; now: number }]>(
+    `UPDATE orders SET order_state = ${mallDone}, receive_orderinfo = coalesce(@info, receive_orderinfo),
+       update_date = @now
+     WHERE id = @id AND order_state = ${mallWaiting} AND order_type = ${MALL}`,
+  );
+  type PageArgs = { owner: number; limit: number; offset: number };
+  const pageOf = new Map<
+    OrderFilter,
+    { rows: Database.Statement<[PageArgs], OrderRow>; count: Database.Statement<[{ owner: number }], number> }
+  >(
+    ORDER_FILTERS.map((filter) => [
+      filter,
+      {
+        rows: db.prepare<[PageArgs], OrderRow>(LIST_SQL[filter].page),
+        count: db.prepare<[{ owner: number }], number>(LIST_SQL[filter].count).pluck(),
+      },
+    ]),
+  );
+  const history = db.prepare<[number], OrderRow>(SCORE_HISTORY_SQL);
   const cancelOne = db.prepare<[number, number, number, number]>(
     `UPDATE orders SET order_state = ${CANCELLED}, update_user = ?, update_date = ?
      WHERE id = ? AND create_user = ? AND order_state IN (${CANCELLABLE_STATES.join(', ')})`,
@@ -140,9 +231,57 @@ export function orderQueries(db: Db) {
   const createOnce = db.transaction((order: NewOrder, now: number, windowMs: number) => {
     const existing = twin.get({ ...order, since: now - windowMs });
     if (existing) return { order: find(existing.id)!, created: false };
-    const { id } = insert.get({ ...order, now })!;
+    const { id } = insert.get({ ...order, now, bookedAt: null })!;
     return { order: find(id)!, created: true };
   });
+
+  // Spending and the order are one write: a redemption is never paid without its order, nor the other way.
+  const redeem = db.transaction(
+    (order: NewOrder & { receiveScore: number }, now: number, windowMs: number) => {
+      const existing = twin.get({ ...order, since: now - windowMs });
+      if (existing) return { result: 'repeated', order: find(existing.id)! } satisfies RedeemOutcome;
+      if (spend.run({ owner: order.owner, price: order.receiveScore }).changes === 0) {
+        return { result: 'short' } satisfies RedeemOutcome;
+      }
+      const { id } = insert.get({ ...order, now, bookedAt: now })!;
+      return { result: 'created', order: find(id)! } satisfies RedeemOutcome;
+    },
+  );
+
+  /** A step's conditional update changed nothing: the order is not there, or not in the step's state. */
+  const notDone = (id: number): StepOutcome => {
+    const row = byId.get(id);
+    return row ? { result: 'wrong-state', order: toOrder(row) } : { result: 'missing' };
+  };
+
+  const take = db.transaction((id: number, collector: string, phone: string, now: number): StepOutcome => {
+    if (takeOne.run({ id, collector, phone, now }).changes === 0) return notDone(id);
+    return { result: 'done', order: find(id)! };
+  });
+
+  // The state change and the points are one write: never points without the state, nor the state without them.
+  const completeRecycle = db.transaction(
+    (id: number, points: number, info: string | null, now: number): StepOutcome => {
+      if (completeRecycleOne.run({ id, points, info, now }).changes === 0) return notDone(id);
+      const row = byId.get(id)!;
+      credit.run(points, row.owner);
+      return { result: 'done', order: toOrder(row) };
+    },
+  );
+
+  const completeMall = db.transaction((id: number, info: string | null, now: number): StepOutcome => {
+    if (completeMallOne.run({ id, info, now }).changes === 0) return notDone(id);
+    return { result: 'done', order: find(id)! };
+  });
+
+  // One read transaction, so the count and the rows agree.
+  const page = db.transaction(
+    (owner: number, filter: OrderFilter, page: number, pageSize: number): OrderPage => {
+      const statements = pageOf.get(filter)!;
+      const rows = statements.rows.all({ owner, limit: pageSize, offset: (page - 1) * pageSize });
+      return { orders: rows.map(toOrder), total: statements.count.get({ owner })! };
+    },
+  );
 
   const cancel = db.transaction((id: number, owner: number, now: number): CancelOutcome => {
     const row = byId.get(id);
@@ -168,6 +307,33 @@ export function orderQueries(db: Db) {
     /** Cancels the owner's order if it is still waiting or taken. */
     cancel(id: number, owner: number, now: number): CancelOutcome {
       return cancel.immediate(id, owner, now);
+    },
+    /**
+     * Spends the price from the resident's points and stores the mall order, or neither when the points are
+     * short; a repeat of the same redemption within `windowMs` answers the first one and spends nothing.
+     */
+    redeem(order: NewOrder & { receiveScore: number }, now: number, windowMs: number): RedeemOutcome {
+      return redeem.immediate(order, now, windowMs);
+    },
+    /** One page of a resident's orders (internal key), newest first, and how many match on all pages. */
+    page(owner: number, filter: OrderFilter, number: number, pageSize: number): OrderPage {
+      return page(owner, filter, number, pageSize);
+    },
+    /** The resident's booked orders, newest booking first: the points history. */
+    scoreHistory(owner: number): Order[] {
+      return history.all(owner).map(toOrder);
+    },
+    /** A collector takes a waiting order. */
+    take(id: number, collector: { name: string; phone: string }, now: number): StepOutcome {
+      return take.immediate(id, collector.name, collector.phone, now);
+    },
+    /** A taken recycle order is done: its points are booked to the resident and recorded on it. */
+    completeRecycle(id: number, points: number, info: string | null, now: number): StepOutcome {
+      return completeRecycle.immediate(id, points, info, now);
+    },
+    /** A mall order is delivered; its points were spent when it was placed. */
+    completeMall(id: number, info: string | null, now: number): StepOutcome {
+      return completeMall.immediate(id, info, now);
     },
     /** The newest orders, of one resident (internal key) or of all. */
     newest(limit: number, owner?: number): OrderListing[] {

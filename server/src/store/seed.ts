@@ -5,6 +5,7 @@ import { openDatabase } from './db.ts';
 import { createStore, type Store, type User } from './index.ts';
 import { seedDemoCommunities } from './seed-communities.ts';
 import { seedOperations } from './seed-operations.ts';
+import { seedMall } from './seed-mall.ts';
 
 export const DEMO_NAME = '演示居民';
 export const DEMO_SCORE = 120;
@@ -19,6 +20,7 @@ export async function seedDemo(
   const done = (result: { user: User; created: boolean }) => {
     seedDemoCommunities(store, result.user, now);
     seedOperations(store, now);
+    seedMall(store, now);
     return result;
   };
   const existing = store.users.findByPhone(demo.phone);

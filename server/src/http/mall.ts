@@ -1,0 +1,32 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { MallItem } from '@velmora/contract';
+import type { MallItemRecord } from '../store/index.ts';
+import { idParam, pageParam, readParams } from './params.ts';
+import { ApiError, okPage } from './reply.ts';
+
+export const MALL_PAGE_SIZE = 10;
+const MALL_PAGE_MAX = 10_000;
+
+const noSuchItem = () => new ApiError(404, '404', '该商品不存在或已下架');
+
+export function toMallItem(item: MallItemRecord): MallItem {
+  return { ...item };
+}
+
+// Public like a shop window: a guest may look at the mall; redeeming needs a session (admin/order/save).
+export const mallRoutes: FastifyPluginAsync = async (app) => {
+  const { store } = app;
+
+  // Without parameters the first page; `page` a later one; `id` one item, as a list of one.
+  app.get('/admin/mall/listObj', async (request) => {
+    const params = readParams(request);
+    if (Object.hasOwn(params, 'id')) {
+      const item = store.mall.find(idParam(params, 'id'));
+      if (!item) throw noSuchItem();
+      return okPage([toMallItem(item)], 1);
+    }
+    const page = pageParam(params, MALL_PAGE_MAX);
+    const { items, total } = store.mall.page((page - 1) * MALL_PAGE_SIZE, MALL_PAGE_SIZE);
+    return okPage(items.map(toMallItem), total);
+  });
+};

@@ -1,0 +1,288 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from './db.ts';
+import { createStore, type NewOrder, type Store } from './index.ts';
+import { LIST_SQL, ORDER_FILTERS, SCORE_HISTORY_SQL } from './orders.ts';
+import { demoCommunityNumber, seedCommunities } from './seed-communities.ts';
+
+let db: Db;
+let store: Store;
+let community: number;
+
+beforeEach(() => {
+  db = openDatabase(':memory:');
+  store = createStore(db);
+  seedCommunities(store, 0);
+  community = demoCommunityNumber(store);
+});
+afterEach(() => db.close());
+
+function resident(phone: string, score = 0): number {
+  return store.users.create({ phone, name: phone, passwordHash: 'x', score }, 0)!.id;
+}
+
+let remark = 0;
+function fields(owner: number, orderType = 1): NewOrder {
+  return {
+    orderType,
+    orderState: orderType === 8 ? 5 : 1,
+    owner,
+    orderDate: '2026-01-02 10:00',
+    orderName: '居民',
+    orderPhone: '13800138000',
+    orderAddress: '福州市 鲤鱼山庄 1号',
+    orderCommunityId: community,
+    // Every order differs, so none is taken for a repeated tap.
+    orderRemark: `#${++remark}`,
+    receiveScore: null,
+  };
+}
+
+/** A stored recycle order, moved to `state` behind the store's back. */
+function placed(owner: number, state = 1, at = 1000): number {
+  const { order } = store.orders.createOnce(fields(owner), at, 0);
+  db.prepare('UPDATE orders SET order_state = ? WHERE id = ?').run(state, order.id);
+  return order.id;
+}
+
+const scoreOf = (id: number) => store.users.findById(id)!.score;
+
+/** Makes the next write of that kind fail inside whatever transaction runs it. */
+function failNext(table: 'users' | 'orders', event: 'UPDATE' | 'INSERT') {
+  db.exec(`CREATE TEMP TRIGGER fail_${table} BEFORE ${event} ON ${table}
+    BEGIN SELECT RAISE(ABORT, 'injected failure'); END`);
+}
+
+describe('completing a recycle order', () => {
+  it('moves it to done, records the points on it and books them to the resident, together', () => {
+    const owner = resident('13900000001', 5);
+    const id = placed(owner, 2);
+    const outcome = store.orders.completeRecycle(id, 30, '纸箱 5.2kg', 2000);
+    expect(outcome).toMatchObject({
+      result: 'done',
+      order: { id, orderState: 3, receiveScore: 30, receiveOrderinfo: '纸箱 5.2kg', updateDate: 2000 },
+    });
+    expect(scoreOf(owner)).toBe(35);
+    expect(store.orders.scoreHistory(owner).map((o) => o.id)).toEqual([id]);
+  });
+
+  it.each([
+    ['the points booking', 'users', 'UPDATE'],
+    ['the state change', 'orders', 'UPDATE'],
+  ] as const)('leaves order and points as they were when %s fails', (_case, table, event) => {
+    const owner = resident('13900000001', 5);
+    const id = placed(owner, 2);
+    failNext(table, event);
+    expect(() => store.orders.completeRecycle(id, 30, 'x', 2000)).toThrow(/injected failure/);
+    expect(store.orders.findById(id)).toMatchObject({
+      orderState: 2,
+      receiveScore: null,
+      receiveOrderinfo: null,
+    });
+    expect(scoreOf(owner)).toBe(5);
+    expect(store.orders.scoreHistory(owner)).toEqual([]);
+  });
+
+  it.each([1, 3, 4, 5, 6])('does nothing from state %i', (state) => {
+    const owner = resident('13900000001', 5);
+    const id = placed(owner, state);
+    expect(store.orders.completeRecycle(id, 30, null, 2000)).toMatchObject({
+      result: 'wrong-state',
+      order: { orderState: state },
+    });
+    expect(scoreOf(owner)).toBe(5);
+  });
+
+  it('books nothing for a mall order, even one moved to state 2', () => {
+    const owner = resident('13900000001', 50);
+    const { order } = store.orders.createOnce(fields(owner, 8), 1000, 0);
+    db.prepare('UPDATE orders SET order_state = 2 WHERE id = ?').run(order.id);
+    expect(store.orders.completeRecycle(order.id, 30, null, 2000).result).toBe('wrong-state');
+    expect(scoreOf(owner)).toBe(50);
+  });
+
+  it('says when there is no such order', () => {
+    expect(store.orders.completeRecycle(404, 1, null, 0)).toEqual({ result: 'missing' });
+  });
+});
+
+describe('redeeming points', () => {
+  const mallOrder = (owner: number, price: number) => ({ ...fields(owner, 8), receiveScore: price });
+
+  it('spends the price and stores the order in one step, booked at its creation', () => {
+    const owner = resident('13900000001', 100);
+    const outcome = store.orders.redeem(mallOrder(owner, 100), 3000, 10_000);
+    expect(outcome).toMatchObject({
+      result: 'created',
+      order: { orderType: 8, orderState: 5, receiveScore: 100 },
+    });
+    expect(scoreOf(owner)).toBe(0);
+    expect(store.orders.scoreHistory(owner)).toHaveLength(1);
+  });
+
+  it('refuses when the points are short and stores nothing', () => {
+    const owner = resident('13900000001', 99);
+    expect(store.orders.redeem(mallOrder(owner, 100), 3000, 10_000)).toEqual({ result: 'short' });
+    expect(scoreOf(owner)).toBe(99);
+    expect(store.orders.page(owner, 0, 1, 10).total).toBe(0);
+  });
+
+  it('keeps the points when storing the order fails', () => {
+    const owner = resident('13900000001', 100);
+    failNext('orders', 'INSERT');
+    expect(() => store.orders.redeem(mallOrder(owner, 60), 3000, 10_000)).toThrow(/injected failure/);
+    expect(scoreOf(owner)).toBe(100);
+  });
+
+  it('answers a repeat within the window with the first order and spends once', () => {
+    const owner = resident('13900000001', 100);
+    const order = mallOrder(owner, 60);
+    const first = store.orders.redeem(order, 3000, 10_000);
+    const again = store.orders.redeem(order, 3000 + 10_000, 10_000);
+    expect(again).toEqual({ result: 'repeated', order: (first as { order: unknown }).order });
+    expect(scoreOf(owner)).toBe(40);
+  });
+});
+
+// Workers load the TypeScript sources through tsx, as `npm run ops` does.
+const tsx = pathToFileURL(
+  path.join(
+    path.dirname(createRequire(import.meta.url).resolve('tsx/package.json')),
+    'dist/esm/api/index.mjs',
+  ),
+).href;
+const contender = new URL('./redeem-race.worker.ts', import.meta.url).href;
+const boot = `import { register } from ${JSON.stringify(tsx)}; register(); await import(${JSON.stringify(contender)});`;
+
+/** Each order redeemed by its own connection, all released at the same moment. */
+function race(file: string, orders: (NewOrder & { receiveScore: number })[]): Promise<string[]> {
+  const start = new Int32Array(new SharedArrayBuffer(8));
+  const outcomes = orders.map(
+    (order) =>
+      new Promise<string>((resolve, reject) => {
+        const worker = new Worker(new URL(`data:text/javascript,${encodeURIComponent(boot)}`), {
+          workerData: { file, order, start },
+        });
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      }),
+  );
+  const release = setInterval(() => {
+    if (Atomics.load(start, 1) < orders.length) return;
+    clearInterval(release);
+    Atomics.store(start, 0, 1);
+    Atomics.notify(start, 0);
+  }, 5);
+  return Promise.all(outcomes);
+}
+
+describe('redemptions on a shared database file', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'velmora-redeem-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('never spend the same points twice when several connections redeem at the same moment', async () => {
+    const file = path.join(dir, 'velmora.db');
+    const shared = openDatabase(file);
+    const sharedStore = createStore(shared);
+    seedCommunities(sharedStore, 0);
+    const owner = sharedStore.users.create(
+      { phone: '13900000001', name: 'r', passwordHash: 'x', score: 100 },
+      0,
+    )!;
+    const orders = Array.from({ length: 6 }, () => ({
+      ...fields(owner.id, 8),
+      orderCommunityId: demoCommunityNumber(sharedStore),
+      receiveScore: 50,
+    }));
+
+    const outcomes = await race(file, orders);
+
+    expect(outcomes.filter((o) => o === 'created')).toHaveLength(2);
+    expect(outcomes.filter((o) => o === 'short')).toHaveLength(4);
+    expect(sharedStore.users.findById(owner.id)!.score).toBe(0);
+    expect(sharedStore.orders.page(owner.id, 5, 1, 10).total).toBe(2);
+    shared.close();
+  });
+});
+
+describe('paging a resident’s orders', () => {
+  it('pages newest first, breaking ties of the same millisecond by id, with the total of all pages', () => {
+    const owner = resident('13900000001');
+    const other = resident('13900000002');
+    // Three orders share each millisecond.
+    const ids = Array.from({ length: 12 }, (_, i) => placed(owner, 1, 1000 + Math.floor(i / 3)));
+    placed(other, 1, 5000);
+    const newestFirst = [...ids].reverse();
+    const pageIds = (n: number) => store.orders.page(owner, 0, n, 5).orders.map((o) => o.id);
+    expect([pageIds(1), pageIds(2), pageIds(3), pageIds(4)]).toEqual([
+      newestFirst.slice(0, 5),
+      newestFirst.slice(5, 10),
+      newestFirst.slice(10),
+      [],
+    ]);
+    expect(store.orders.page(owner, 0, 4, 5).total).toBe(12);
+  });
+});
+
+describe('the list and history queries', () => {
+  const plan = (sql: string, params: unknown) =>
+    db
+      .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+      .all(params)
+      .map((row) => (row as { detail: string }).detail);
+
+  /** Thousands of one resident's orders in every state, a few of others', then statistics. */
+  function bulkWithStatistics() {
+    const busy = resident('13900000001', 1_000_000);
+    const quiet = resident('13900000002');
+    const insert = db.prepare(
+      `INSERT INTO orders (order_type, order_state, create_user, create_date, order_name, order_phone,
+         order_address, order_community_id, score_booked_at)
+       VALUES (?, ?, ?, ?, 'n', '13800138000', 'a', ?, ?)`,
+    );
+    db.transaction(() => {
+      for (let i = 0; i < 3000; i++) {
+        const state = [1, 2, 3, 4, 5, 6][i % 6];
+        const type = state >= 5 ? 8 : 1 + (i % 3);
+        insert.run(type, state, busy, i, community, state === 3 || type === 8 ? i : null);
+      }
+      for (let i = 0; i < 10; i++) insert.run(1, 1, quiet, i, community, null);
+    })();
+    db.exec('ANALYZE');
+  }
+
+  const setups: [string, () => void][] = [
+    ['an empty database', () => {}],
+    ['thousands of orders with statistics', bulkWithStatistics],
+  ];
+
+  describe.each(setups)('on %s', (_case, setup) => {
+    beforeEach(setup);
+
+    it.each(ORDER_FILTERS)('serve filter %i from an index in list order, without sorting', (filter) => {
+      for (const sql of [LIST_SQL[filter].page, LIST_SQL[filter].count]) {
+        const steps = plan(sql, { owner: 1, limit: 10, offset: 20 });
+        expect(steps.some((s) => /^SEARCH orders USING COVERING INDEX \w+ \(create_user=\?/.test(s))).toBe(
+          true,
+        );
+        expect(steps.filter((s) => /SCAN (orders|o)\b|TEMP B-TREE/.test(s))).toEqual([]);
+      }
+    });
+
+    it('serve the points history from its own index, without sorting', () => {
+      const steps = plan(SCORE_HISTORY_SQL, 1);
+      expect(steps.some((s) => /^SEARCH o USING INDEX orders_user_booked \(create_user=\?/.test(s))).toBe(
+        true,
+      );
+      expect(steps.filter((s) => /SCAN|TEMP B-TREE/.test(s))).toEqual([]);
+    });
+  });
+});
