@@ -1,0 +1,331 @@
+import { describe, expect, it } from 'vitest';
+import type { ApiResponse, RecycleOrder } from '@velmora/contract';
+import list, { contactLine, titleLine } from './recycleOrder.ts';
+import { mountScreen } from '../../testing/harness.ts';
+import { settle, type RecordedRequest, type Responder } from '../../platform/testing.ts';
+
+const LIST = 'admin/order/listObj';
+const user = { id: 7, userId: 'u-7f3a', userPhone: '13800138000', userName: '演示居民' };
+const at = new Date(2024, 2, 5, 9, 5).getTime();
+
+const order = (id: number, over: Partial<RecycleOrder> = {}): RecycleOrder => ({
+  id,
+  orderType: 1,
+  orderState: 1,
+  createDate: at,
+  orderName: '王芳',
+  orderPhone: '13912345678',
+  orderAddress: '江滨路88号 鲤鱼山庄 3栋1201',
+  ...over,
+});
+const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => order(from + i));
+const ok = (data: unknown): ApiResponse => ({ code: '200', msg: 'ok', data });
+
+function open() {
+  const h = mountScreen(list, { route: 'pages/order/recycleOrder' });
+  h.ctx.session.login(user);
+  const ids = (tab: number) => h.screen.data.navList[tab].orderList.map((r) => r.id);
+  const asked = () => h.http.to(LIST).map((c) => [c.params.orderState, c.params.page]);
+  return { ...h, ids, asked };
+}
+
+/** The screen shown for the first time, with its first page of "全部" answered. */
+async function shownWith(first: unknown[]) {
+  const h = open();
+  h.http.on(LIST, ok(first));
+  h.screen.onShow();
+  await settle();
+  // Later requests wait to be answered by the test.
+  h.http.on(LIST);
+  return h;
+}
+
+describe('order list reloads', () => {
+  it('loads page 1 of "全部" for the resident on the first show only, with the row texts merged in', async () => {
+    const h = open();
+    h.screen.onShow();
+    const [req] = h.http.to(LIST);
+    expect([req.method, req.params]).toEqual(['GET', { orderState: 0, createUser: user.userId, page: 1 }]);
+    expect(h.bar.loading).toBe(true);
+    req.respond(ok([order(3, { orderState: 4, orderType: 3 }), order(2)]));
+    expect(h.bar).toMatchObject({ loading: false, refreshStops: 1 });
+    expect(h.screen.data.navList[0].orderList).toEqual([
+      {
+        ...order(3, { orderState: 4, orderType: 3 }),
+        stateTip: '已取消',
+        stateName: '已取消',
+        stateTipColor: '#909399',
+        stateImg: '/static/img/c.png',
+        typeName: '旧家电',
+        newCreateDate: '2024-03-05 09:05',
+      },
+      expect.objectContaining({ id: 2, stateTip: '待接单', stateTipColor: '#fa436a', typeName: '小件物品' }),
+    ]);
+    // Coming back (from the detail, or to the tab) keeps the rows as they were.
+    h.screen.onShow();
+    expect(h.http.to(LIST)).toHaveLength(1);
+  });
+
+  it.each([
+    [1, 1, '待接单'],
+    [2, 2, '待处理'],
+    [3, 3, '已完成'],
+    [4, 5, '商城订单'],
+  ])(
+    'tab %i asks for orderState %i ("%s") from page 1, whether tapped or swiped to',
+    async (tab, state, text) => {
+      for (const go of ['tabClick', 'changeTab'] as const) {
+        const h = await shownWith([]);
+        expect(h.screen.data.navList[tab].text).toBe(text);
+        h.screen[go](tab);
+        expect(h.screen.data.tabCurrentIndex).toBe(tab);
+        expect(h.http.last(LIST)?.params).toEqual({ orderState: state, createUser: user.userId, page: 1 });
+      }
+    },
+  );
+
+  it('does not reload when the shown tab is tapped again', async () => {
+    const h = await shownWith([]);
+    h.screen.tabClick(0);
+    h.screen.changeTab(0);
+    expect(h.http.to(LIST)).toHaveLength(1);
+  });
+
+  it('reloads "全部" from page 1 after a switch to "待接单" and back', async () => {
+    const h = await shownWith(page(1, 10));
+    h.http.on(LIST, ok(page(1, 10)));
+    h.screen.getmorenews();
+    await settle();
+    h.screen.tabClick(1);
+    await settle();
+    h.screen.tabClick(0);
+    await settle();
+    expect(h.asked()).toEqual([
+      [0, 1],
+      [0, 2],
+      [1, 1],
+      [0, 1],
+    ]);
+    expect(h.ids(0)).toEqual(page(1, 10).map((o) => o.id));
+  });
+
+  it.each<[string, Responder]>([
+    ['refused', { code: '500', msg: 'x', data: [order(1)] }],
+    ['not answered', 'fail'],
+  ])('leaves the tab empty and silent when a pull-down reload is %s', async (_, reply) => {
+    const h = await shownWith([order(1), order(2)]);
+    h.http.on(LIST, reply);
+    h.screen.onPullDownRefresh();
+    expect(h.ids(0)).toEqual([]);
+    await settle();
+    expect(h.ids(0)).toEqual([]);
+    expect(h.bar).toMatchObject({ loading: false, refreshStops: 2 });
+    expect(h.ui.texts()).toEqual([]);
+  });
+
+  it('takes code 200 as a number as success', async () => {
+    const h = open();
+    h.http.on(LIST, { code: 200, data: [order(5)] });
+    h.screen.onShow();
+    await settle();
+    expect(h.ids(0)).toEqual([5]);
+  });
+
+  it('reloads on show when another resident has logged in since the rows were loaded', async () => {
+    const h = await shownWith([order(1)]);
+    h.ctx.session.login({ ...user, id: 8, userId: 'u-other' });
+    h.http.on(LIST, ok([]));
+    h.screen.onShow();
+    expect(h.ids(0)).toEqual([]);
+    expect(h.http.last(LIST)?.params.createUser).toBe('u-other');
+  });
+});
+
+describe('order list paging', () => {
+  it('asks for the next page until an empty one ends the list, and a pull-down starts again at page 2', async () => {
+    const h = await shownWith(page(1, 10));
+    h.http.on(LIST, ok(page(11, 10)), ok([]), ok(page(1, 10)), ok(page(11, 10)));
+    h.screen.getmorenews();
+    expect(h.screen.data.loadingType).toBe(1);
+    expect(h.bar.loading).toBe(true);
+    await settle();
+    expect(h.screen.data.loadingType).toBe(0);
+    expect(h.bar.loading).toBe(false);
+    expect(h.ids(0)).toEqual(page(1, 20).map((o) => o.id));
+    // The last page was full: only one more request tells that there is nothing after it.
+    h.screen.getmorenews();
+    await settle();
+    expect(h.screen.data.loadingType).toBe(2);
+    h.screen.getmorenews();
+    h.screen.onReachBottom();
+    expect(h.asked()).toEqual([
+      [0, 1],
+      [0, 2],
+      [0, 3],
+    ]);
+
+    h.screen.onPullDownRefresh();
+    expect(h.screen.data.loadingType).toBe(0);
+    await settle();
+    h.screen.getmorenews();
+    await settle();
+    expect(h.asked().slice(3)).toEqual([
+      [0, 1],
+      [0, 2],
+    ]);
+    expect(h.ids(0)).toEqual(page(1, 20).map((o) => o.id));
+  });
+
+  it('asks for page 2 after an empty first page, and shows the end when that is empty too', async () => {
+    const h = await shownWith([]);
+    expect(h.screen.data.loadingType).toBe(0);
+    h.http.on(LIST, ok([]));
+    h.screen.getmorenews();
+    await settle();
+    expect(h.asked()).toEqual([
+      [0, 1],
+      [0, 2],
+    ]);
+    expect(h.screen.data.loadingType).toBe(2);
+  });
+
+  it('sends nothing for a reach-bottom while a page is on its way, and skips no page', async () => {
+    const h = await shownWith(page(1, 10));
+    h.screen.getmorenews();
+    h.screen.getmorenews();
+    expect(h.asked()).toEqual([
+      [0, 1],
+      [0, 2],
+    ]);
+    h.http.last(LIST)!.respond(ok(page(11, 10)));
+    h.screen.getmorenews();
+    expect(h.http.last(LIST)?.params.page).toBe(3);
+  });
+
+  it('sends no load-more before the first page of a reload has come', async () => {
+    const h = open();
+    h.screen.onShow();
+    h.screen.getmorenews();
+    expect(h.asked()).toEqual([[0, 1]]);
+  });
+
+  it.each<[string, (r: RecordedRequest) => void]>([
+    ['not answered', (r) => r.fail()],
+    ['refused', (r) => r.respond({ code: '500', msg: 'x', data: [] })],
+    ['answered without a list', (r) => r.respond(ok(null))],
+  ])(
+    'keeps "正在加载..." and asks for nothing more when a load-more is %s, until the next reload',
+    async (_, end) => {
+      const h = await shownWith(page(1, 10));
+      h.screen.getmorenews();
+      end(h.http.last(LIST)!);
+      expect(h.screen.data.loadingType).toBe(1);
+      expect(h.bar.loading).toBe(false);
+      expect(h.ids(0)).toHaveLength(10);
+      h.screen.getmorenews();
+      expect(h.http.to(LIST)).toHaveLength(2);
+      expect(h.ui.texts()).toEqual([]);
+
+      h.http.on(LIST, ok(page(1, 10)), ok(page(11, 10)));
+      h.screen.onPullDownRefresh();
+      await settle();
+      h.screen.getmorenews();
+      await settle();
+      expect(h.http.last(LIST)?.params.page).toBe(2);
+      expect(h.ids(0)).toHaveLength(20);
+    },
+  );
+});
+
+describe('replies that come after the resident moved on', () => {
+  it('puts the rows of a reload into the tab they were asked for, not into the one shown now', async () => {
+    const h = open();
+    h.screen.onShow();
+    h.screen.tabClick(1);
+    const [all, waiting] = h.http.to(LIST);
+    waiting.respond(ok([order(2)]));
+    h.screen.getmorenews();
+    h.http.last(LIST)!.respond(ok([order(3)]));
+    all.respond(ok([order(1), order(2)]));
+    expect(h.ids(0)).toEqual([1, 2]);
+    expect(h.ids(1)).toEqual([2, 3]);
+    // The late "全部" reply does not reset the paging of "待接单".
+    h.screen.getmorenews();
+    expect(h.asked().slice(2)).toEqual([
+      [1, 2],
+      [1, 3],
+    ]);
+    expect(h.ids(1)).toEqual([2, 3]);
+  });
+
+  it('lets a load-more of the tab left behind neither end nor move the paging of the tab shown now', async () => {
+    for (const late of [[], page(11, 10)]) {
+      const h = await shownWith(page(1, 10));
+      h.screen.getmorenews();
+      const more = h.http.last(LIST)!;
+      h.http.on(LIST, ok(page(1, 10)));
+      h.screen.tabClick(1);
+      await settle();
+      more.respond(ok(late));
+      expect(h.screen.data.loadingType).toBe(0);
+      expect(h.ids(1)).toEqual(page(1, 10).map((o) => o.id));
+      expect(h.ids(0)).toEqual(page(1, 10 + late.length).map((o) => o.id));
+      h.screen.getmorenews();
+      expect(h.http.last(LIST)?.params).toMatchObject({ orderState: 1, page: 2 });
+    }
+  });
+
+  it('shows each row once when two reloads of the same tab overlap', async () => {
+    const h = await shownWith([]);
+    h.screen.onPullDownRefresh();
+    h.screen.onPullDownRefresh();
+    const [, first, second] = h.http.to(LIST);
+    second.respond(ok([order(1), order(2)]));
+    first.respond(ok([order(1), order(2)]));
+    expect(h.ids(0)).toEqual([1, 2]);
+    expect(h.bar.loading).toBe(false);
+  });
+
+  it('drops a load-more reply that comes after a pull-down of the same tab began', async () => {
+    const h = await shownWith(page(1, 10));
+    h.screen.getmorenews();
+    const more = h.http.last(LIST)!;
+    h.screen.onPullDownRefresh();
+    const reload = h.http.last(LIST)!;
+    more.respond(ok(page(11, 10)));
+    reload.respond(ok(page(1, 10)));
+    expect(h.ids(0)).toEqual(page(1, 10).map((o) => o.id));
+    h.screen.getmorenews();
+    expect(h.http.last(LIST)?.params.page).toBe(2);
+  });
+});
+
+describe('order rows', () => {
+  it.each<[string, Partial<RecycleOrder>, string, string]>([
+    ['a full row', {}, '待接单  小件物品', '王芳  x 13912345678'],
+    ['a mall order', { orderType: 8, orderState: 5 }, '待处理  商城订单', '王芳  x 13912345678'],
+    ['an unknown type and state', { orderType: 6, orderState: 9 }, '  ', '王芳  x 13912345678'],
+    ['no contact', { orderName: null, orderPhone: null }, '待接单  小件物品', '  x '],
+  ])('shows %s with its title and contact lines', async (_, over, title, contact) => {
+    const h = await shownWith([order(1, over)]);
+    const [shown] = h.screen.data.navList[0].orderList;
+    expect([titleLine(shown), contactLine(shown)]).toEqual([title, contact]);
+  });
+
+  it.each<[string, unknown, string | null]>([
+    ['milliseconds', at, '2024-03-05 09:05'],
+    ['a text', '1709600700000', null],
+    ['nothing', null, null],
+  ])('shows the creation time of a row whose createDate is %s', async (_, createDate, text) => {
+    const h = await shownWith([order(1, { createDate: createDate as number })]);
+    expect(h.screen.data.navList[0].orderList[0].newCreateDate).toBe(text);
+  });
+
+  it('opens the detail of the tapped row with its id', async () => {
+    const h = await shownWith([order(42)]);
+    h.screen.turnOrderDetail(h.screen.data.navList[0].orderList[0]);
+    expect(h.navs).toEqual([
+      { op: 'navigateTo', route: 'pages/order/recycleOrderDetail', query: { id: '42' } },
+    ]);
+  });
+});

@@ -1,0 +1,169 @@
+import { markRaw, reactive } from 'vue';
+import { orderApi, type RecycleOrder } from '@velmora/contract';
+import { defineScreen } from '../../common/screen.ts';
+import { isOk } from '../../common/envelope.ts';
+import { withOrderDisplay, type OrderDisplay } from '../../common/order.ts';
+
+export type OrderRow = RecycleOrder & OrderDisplay<'list'>;
+
+export interface OrderTab {
+  state: number;
+  text: string;
+  orderList: OrderRow[];
+}
+
+export const DETAIL = '/pages/order/recycleOrderDetail';
+
+/** Footer states: more can be loaded, a page is on its way, the last page has come. */
+export const IDLE = 0;
+export const LOADING = 1;
+export const NO_MORE = 2;
+
+const TABS: readonly [number, string][] = [
+  [0, '全部'],
+  [1, '待接单'],
+  [2, '待处理'],
+  [3, '已完成'],
+  [5, '商城订单'],
+];
+
+/** The row's title: state text, two spaces, type text. */
+export function titleLine(row: OrderRow): string {
+  return `${row.stateName}  ${row.typeName}`;
+}
+
+/** The row's contact: name, "  x ", phone; a missing value shows as nothing. */
+export function contactLine(row: OrderRow): string {
+  return `${row.orderName ?? ''}  x ${row.orderPhone ?? ''}`;
+}
+
+export default defineScreen((ctx) => {
+  const data = reactive({
+    navList: TABS.map(([state, text]): OrderTab => ({ state, text, orderList: [] })),
+    tabCurrentIndex: 0,
+    loadingType: IDLE,
+    contentText: {
+      contentdown: '上拉显示更多',
+      contentrefresh: '正在加载...',
+      contentnomore: '没有更多数据了',
+    },
+  });
+  // One next-page number for the whole screen, shared by the tabs.
+  let nextPage = 1;
+  // The paging (next page, footer) belongs to the latest reload; a reply sent before it must not move it.
+  let reloadSeq = 0;
+  // Per tab: bumped by each reload, so a reply asked before it cannot add its rows to the fresh list.
+  const tabSeq = TABS.map(() => 0);
+  // Set while the shown tab's first page is on its way: a load-more then would land before page 1.
+  let reloading: number | undefined;
+  let busy = 0;
+  let loadedFor: string | undefined;
+  let shown = false;
+
+  const userId = () => ctx.session.state.userInfo.userId ?? '';
+
+  function busyStart() {
+    busy++;
+    ctx.bar.showLoading();
+  }
+
+  function busyEnd() {
+    busy = Math.max(0, busy - 1);
+    if (busy === 0) ctx.bar.hideLoading();
+  }
+
+  // Rows never change once shown; keeping them out of reactivity keeps long lists cheap.
+  function append(tab: OrderTab, records: unknown) {
+    if (!Array.isArray(records) || records.length === 0) return;
+    const rows = (records as RecycleOrder[]).map((r) => markRaw(withOrderDisplay('list', r)));
+    tab.orderList.push(...rows);
+  }
+
+  function loadData() {
+    const index = data.tabCurrentIndex;
+    const tab = data.navList[index];
+    const seq = ++reloadSeq;
+    const mine = ++tabSeq[index];
+    tab.orderList = [];
+    data.loadingType = IDLE;
+    reloading = index;
+    loadedFor = userId();
+    busyStart();
+    const done = () => {
+      busyEnd();
+      if (seq !== reloadSeq) return;
+      reloading = undefined;
+      ctx.bar.stopPullDownRefresh();
+    };
+    ctx.call(
+      orderApi.listObj,
+      { orderState: tab.state, createUser: loadedFor, page: 1 },
+      {
+        success(reply) {
+          if (isOk(reply) && mine === tabSeq[index]) {
+            append(tab, reply.data);
+            if (seq === reloadSeq) nextPage = 2;
+          }
+          done();
+        },
+        fail: done,
+      },
+    );
+  }
+
+  function getmorenews() {
+    if (data.loadingType !== IDLE || reloading === data.tabCurrentIndex) return;
+    const index = data.tabCurrentIndex;
+    const tab = data.navList[index];
+    const seq = reloadSeq;
+    const mine = tabSeq[index];
+    data.loadingType = LOADING;
+    busyStart();
+    ctx.call(
+      orderApi.listObj,
+      { orderState: tab.state, createUser: userId(), page: nextPage },
+      {
+        success(reply) {
+          busyEnd();
+          // A refusal or a reply without a list leaves the footer at "loading" until the next reload.
+          if (!isOk(reply) || !Array.isArray(reply.data)) return;
+          const current = seq === reloadSeq;
+          if (reply.data.length === 0) {
+            if (current) data.loadingType = NO_MORE;
+            return;
+          }
+          if (mine === tabSeq[index]) append(tab, reply.data);
+          if (current) {
+            nextPage++;
+            data.loadingType = IDLE;
+          }
+        },
+        fail: busyEnd,
+      },
+    );
+  }
+
+  function changeTab(index: number) {
+    if (index === data.tabCurrentIndex || !data.navList[index]) return;
+    data.tabCurrentIndex = index;
+    loadData();
+  }
+
+  return {
+    data,
+    onShow() {
+      // Rows are kept between shows, but never another resident's.
+      if (!shown || loadedFor !== userId()) loadData();
+      shown = true;
+    },
+    onPullDownRefresh: loadData,
+    onReachBottom: getmorenews,
+    loadData,
+    getmorenews,
+    tabClick: changeTab,
+    changeTab,
+    turnOrderDetail(item: RecycleOrder) {
+      void ctx.nav.navigateTo(`${DETAIL}?id=${item.id}`);
+    },
+  };
+});

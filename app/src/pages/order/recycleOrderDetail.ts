@@ -1,0 +1,115 @@
+import { reactive } from 'vue';
+import { ORDER_STATES, orderApi, type RecycleOrder } from '@velmora/contract';
+import { defineScreen } from '../../common/screen.ts';
+import { isOk, isOkWithData } from '../../common/envelope.ts';
+import { orderCode, orderStateExp } from '../../common/order.ts';
+
+export const ORDER_TAB = '/pages/order/recycleOrder';
+/** Not a screen of this client: the navigation fails and the detail stays. */
+export const ADDRESS_MANAGE = '../address/addressManage';
+
+const CANCELLABLE: readonly number[] = [ORDER_STATES.waiting, ORDER_STATES.taken];
+
+type Shown = Pick<
+  RecycleOrder,
+  | 'orderState'
+  | 'orderType'
+  | 'orderRemark'
+  | 'orderName'
+  | 'orderPhone'
+  | 'orderReceiveUser'
+  | 'receivePhone'
+  | 'orderAddress'
+>;
+
+const SHOWN: readonly (keyof Shown)[] = [
+  'orderState',
+  'orderType',
+  'orderRemark',
+  'orderName',
+  'orderPhone',
+  'orderReceiveUser',
+  'receivePhone',
+  'orderAddress',
+];
+
+export default defineScreen((ctx) => {
+  const data = reactive({
+    orderId: undefined as string | undefined,
+    orderState: undefined as Shown['orderState'],
+    orderType: undefined as Shown['orderType'],
+    orderRemark: undefined as Shown['orderRemark'],
+    orderName: undefined as Shown['orderName'],
+    orderPhone: undefined as Shown['orderPhone'],
+    orderReceiveUser: undefined as Shown['orderReceiveUser'],
+    receivePhone: undefined as Shown['receivePhone'],
+    orderAddress: undefined as Shown['orderAddress'],
+    stateName: '',
+    typeName: '',
+  });
+
+  function fill(order: RecycleOrder) {
+    for (const field of SHOWN) data[field] = order[field] as never;
+    const texts = orderStateExp('detail', order);
+    data.stateName = texts.stateName;
+    data.typeName = texts.typeName;
+  }
+
+  function cancelOrder() {
+    const change = {
+      id: Number.parseInt(data.orderId ?? '', 10),
+      orderState: ORDER_STATES.cancelled,
+      updateUser: ctx.session.state.userInfo.userId ?? '',
+    };
+    void ctx.ui.modal({ title: '提示', content: '是否取消该订单', showCancel: true }).then((confirmed) => {
+      if (!confirmed) return;
+      ctx.call(orderApi.save, change, {
+        success(reply) {
+          if (isOk(reply)) void ctx.nav.switchTab(ORDER_TAB);
+          else void ctx.ui.modal({ content: '订单取消失败', showCancel: false });
+        },
+        fail() {
+          void ctx.ui.modal({ content: '网络错误,请稍候重试', showCancel: false });
+        },
+      });
+    });
+  }
+
+  return {
+    data,
+    onLoad(query: Record<string, string>) {
+      data.orderId = query.id;
+      ctx.call(
+        orderApi.selectOne,
+        { id: query.id },
+        {
+          success(reply) {
+            if (isOkWithData(reply) && reply.data) fill(reply.data);
+          },
+          fail() {},
+        },
+      );
+    },
+    /** Only a waiting or taken order can still be cancelled. */
+    canCancel(): boolean {
+      const state = orderCode(data.orderState);
+      return state !== undefined && CANCELLABLE.includes(state);
+    },
+    /** The collector line: name, full-width colon, phone; a missing value shows as nothing. */
+    collectorLine(): string {
+      return `${data.orderReceiveUser ?? ''}：${data.receivePhone ?? ''}`;
+    },
+    /** The first line of the block: the type text, and the description after one space when there is one. */
+    goodsLine(): string {
+      return data.orderRemark ? `${data.typeName} ${data.orderRemark}` : data.typeName;
+    },
+    makePhoneCall() {
+      // Before a collector has taken the order there is nobody to ring.
+      if (data.receivePhone) ctx.dialler.call(data.receivePhone);
+    },
+    chooseAddr() {
+      void ctx.nav.navigateTo(ADDRESS_MANAGE);
+    },
+    cancelOrder,
+  };
+});

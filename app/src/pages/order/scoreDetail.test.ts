@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import type { ScoreEntry } from '@velmora/contract';
+import history, { orderInfo } from './scoreDetail.ts';
+import { mountScreen } from '../../testing/harness.ts';
+import { settle, type Responder } from '../../platform/testing.ts';
+
+const SCORES = 'admin/order/queryScoreDetail';
+const user = { id: 7, userId: 'u-7f3a', userPhone: '13800138000', userName: '演示居民' };
+
+const entry = (orderType: ScoreEntry['orderType'], receiveScore: number, receiveOrderinfo?: string | null) =>
+  ({ orderType, receiveScore, receiveOrderinfo }) as ScoreEntry;
+
+function open() {
+  const h = mountScreen(history, { route: 'pages/order/scoreDetail' });
+  h.ctx.session.login(user);
+  const shown = () =>
+    h.screen.data.scoreList.map((r) => [r.typeName, r.symbol, r.receiveScore, orderInfo(r)]);
+  return { ...h, shown };
+}
+
+describe('points history', () => {
+  it('asks for the resident’s rows and shows each with its history text, sign and points', async () => {
+    const h = open();
+    h.http.on(SCORES, {
+      code: '200',
+      data: [
+        entry(1, 10, '旧报纸 5 公斤'),
+        entry('2', 30, null),
+        entry(3, 50),
+        entry(8, 120, ''),
+        entry(6, 7, '其他'),
+      ],
+    });
+    h.screen.onShow();
+    await settle();
+    expect(h.http.calls.map((c) => [c.path, c.method, c.params])).toEqual([
+      [SCORES, 'GET', { createUser: user.userId }],
+    ]);
+    expect(h.shown()).toEqual([
+      ['呼叫回收-小件物品', '+', 10, '旧报纸 5 公斤'],
+      ['呼叫回收-大件物品', '+', 30, '无'],
+      ['呼叫回收-旧家电', '+', 50, '无'],
+      ['商城订单', '-', 120, '无'],
+      ['', '', 7, '其他'],
+    ]);
+  });
+
+  it('reloads on every show and shows each row once', async () => {
+    const h = open();
+    h.http.on(
+      SCORES,
+      { code: '200', data: [entry(1, 10)] },
+      { code: 200, data: [entry(1, 10), entry(8, 5)] },
+    );
+    h.screen.onShow();
+    await settle();
+    h.screen.onShow();
+    await settle();
+    expect(h.shown()).toEqual([
+      ['呼叫回收-小件物品', '+', 10, '无'],
+      ['商城订单', '-', 5, '无'],
+    ]);
+    expect(h.http.to(SCORES)).toHaveLength(2);
+  });
+
+  it('keeps the newest rows when the reply of an earlier show comes last', async () => {
+    const h = open();
+    h.screen.onShow();
+    h.screen.onShow();
+    const [earlier, later] = h.http.to(SCORES);
+    later.respond({ code: '200', data: [entry(1, 10), entry(1, 20)] });
+    earlier.respond({ code: '200', data: [entry(1, 10)] });
+    expect(h.shown().map((r) => r[2])).toEqual([10, 20]);
+  });
+
+  it.each<[string, Responder]>([
+    ['refused', { code: '500', msg: 'x', data: [entry(1, 99)] }],
+    ['not answered', 'fail'],
+    ['without a list', { code: '200', data: null }],
+  ])('changes nothing and says nothing when a reload is %s', async (_, reply) => {
+    const h = open();
+    h.http.on(SCORES, { code: '200', data: [entry(3, 40)] }, reply);
+    h.screen.onShow();
+    await settle();
+    h.screen.onShow();
+    await settle();
+    expect(h.shown()).toEqual([['呼叫回收-旧家电', '+', 40, '无']]);
+    expect(h.ui.texts()).toEqual([]);
+  });
+
+  it('shows an empty history as an empty list', async () => {
+    const h = open();
+    h.http.on(SCORES, { code: '200', data: [] });
+    h.screen.onShow();
+    await settle();
+    expect(h.screen.data.scoreList).toEqual([]);
+    expect(h.ui.texts()).toEqual([]);
+  });
+});

@@ -1,0 +1,36 @@
+import { markRaw, reactive } from 'vue';
+import { orderApi, type ScoreEntry } from '@velmora/contract';
+import { defineScreen } from '../../common/screen.ts';
+import { isOk } from '../../common/envelope.ts';
+import { withOrderDisplay, type OrderDisplay } from '../../common/order.ts';
+
+export type ScoreRow = ScoreEntry & OrderDisplay<'history'>;
+
+/** What the row shows after "订单详情:". */
+export function orderInfo(row: ScoreRow): string {
+  const info = row.receiveOrderinfo;
+  return info === null || info === undefined || info === '' ? '无' : String(info);
+}
+
+export default defineScreen((ctx) => {
+  const data = reactive({ scoreList: [] as ScoreRow[] });
+  // Shows can overlap (back from the background while a load is out): only the latest reply counts.
+  let seq = 0;
+
+  function loadScores() {
+    const mine = ++seq;
+    ctx.call(
+      orderApi.queryScoreDetail,
+      { createUser: ctx.session.state.userInfo.userId ?? '' },
+      {
+        success(reply) {
+          if (mine !== seq || !isOk(reply) || !Array.isArray(reply.data)) return;
+          data.scoreList = reply.data.map((row) => markRaw(withOrderDisplay('history', row)));
+        },
+        fail() {},
+      },
+    );
+  }
+
+  return { data, onShow: loadScores, loadScores };
+});
