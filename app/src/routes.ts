@@ -10,8 +10,6 @@ export interface ScreenModule {
 
 export const DEFAULT_TITLE = 'Velmora';
 
-const blank = () => import('./pages/blank.vue') as Promise<ScreenModule>;
-
 function r(
   route: string,
   title: string,
@@ -73,10 +71,21 @@ export const routes: RouteDef<ScreenModule>[] = [
   ),
   r('pages/detail/detail', '', { titleBar: 'transparent' }, () => import('./pages/detail/detail.vue')),
   r('pages/qrcode/qrCode', '我的二维码', { titleBar: 'coloured' }, () => import('./pages/qrcode/qrCode.vue')),
-  r('pages/order/recycleOrder', '订单列表', { pullDownRefresh: true }, blank, 2),
+  r(
+    'pages/order/recycleOrder',
+    '订单列表',
+    { pullDownRefresh: true },
+    () => import('./pages/order/recycleOrder.vue'),
+    2,
+  ),
   r('pages/order/callRecycleOrder', '呼叫回收', noBounce, () => import('./pages/order/callRecycleOrder.vue')),
-  r('pages/order/recycleOrderDetail', '订单详情', noBounce, blank),
-  r('pages/order/scoreDetail', '积分详情', noBounce, blank),
+  r(
+    'pages/order/recycleOrderDetail',
+    '订单详情',
+    noBounce,
+    () => import('./pages/order/recycleOrderDetail.vue'),
+  ),
+  r('pages/order/scoreDetail', '积分详情', noBounce, () => import('./pages/order/scoreDetail.vue')),
   r('pages/money/money', DEFAULT_TITLE, {}, () => import('./pages/money/money.vue')),
   r('pages/address/address', '收货地址', {}, () => import('./pages/address/address.vue')),
   r('pages/address/addAddress', '新增收货地址', {}, () => import('./pages/address/addAddress.vue')),
@@ -96,8 +105,14 @@ export const routes: RouteDef<ScreenModule>[] = [
     { pullDownRefresh: false, bounce: false },
     () => import('./pages/product/list-swiper.vue'),
   ),
-  r('pages/store/storeList', '商城服务', { pullDownRefresh: true }, blank, 3),
-  r('pages/store/storeDetail', '服务详情', {}, blank),
+  r(
+    'pages/store/storeList',
+    '商城服务',
+    { pullDownRefresh: true },
+    () => import('./pages/store/storeList.vue'),
+    3,
+  ),
+  r('pages/store/storeDetail', '服务详情', {}, () => import('./pages/store/storeDetail.vue')),
   r(
     'pages/community/community',
     '搜索',

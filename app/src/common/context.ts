@@ -57,6 +57,8 @@ export function screenContext(
         if (index >= 0 && index < entry.bar.redDots.length) entry.bar.redDots[index] = shown;
       },
       stopPullDownRefresh: () => (entry.bar.refreshing = false),
+      showLoading: () => (entry.bar.loading = true),
+      hideLoading: () => (entry.bar.loading = false),
     },
     $api: {
       msg: (text) => services.ui.toast(text),

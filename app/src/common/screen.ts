@@ -26,6 +26,9 @@ export interface TitleBarControl {
   setTitle(text: string): void;
   setRedDot(index: number, shown: boolean): void;
   stopPullDownRefresh(): void;
+  /** The title bar's busy indicator. */
+  showLoading(): void;
+  hideLoading(): void;
 }
 
 export interface ScreenApi {

@@ -32,7 +32,7 @@ export interface Harness<S extends Screen> {
   scanner: ScriptedScanner;
   dialler: RecordingDialler;
   navs: NavRecord[];
-  bar: { title?: string; redDots: Record<number, boolean>; refreshStops: number };
+  bar: { title?: string; redDots: Record<number, boolean>; refreshStops: number; loading: boolean };
   /** What `prePage` hands out. */
   beneath: { screen?: Screen };
 }
@@ -54,7 +54,7 @@ export function mountScreen<S extends Screen>(setup: ScreenSetup<S>, options: Ha
   const dialler = new RecordingDialler();
   const session = createSession(store);
   const navs: NavRecord[] = [];
-  const bar: Harness<S>['bar'] = { redDots: {}, refreshStops: 0 };
+  const bar: Harness<S>['bar'] = { redDots: {}, refreshStops: 0, loading: false };
   const beneath: Harness<S>['beneath'] = {};
   const go = (op: NavRecord['op'], url?: string) => {
     if (url === undefined) {
@@ -87,6 +87,8 @@ export function mountScreen<S extends Screen>(setup: ScreenSetup<S>, options: Ha
       setTitle: (t) => (bar.title = t),
       setRedDot: (i, shown) => (bar.redDots[i] = shown),
       stopPullDownRefresh: () => bar.refreshStops++,
+      showLoading: () => (bar.loading = true),
+      hideLoading: () => (bar.loading = false),
     },
     $api: {
       msg: (text) => ui.toast(text),

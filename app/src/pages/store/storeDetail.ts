@@ -1,0 +1,186 @@
+import { reactive, ref, toRaw } from 'vue';
+import {
+  ORDER_STATES,
+  ORDER_TYPES,
+  addressApi,
+  addressOneLine,
+  mallApi,
+  orderApi,
+  userApi,
+  type Address,
+  type MallItem,
+  type RecycleOrder,
+} from '@velmora/contract';
+import { defineScreen, TOAST_WAIT_MS } from '../../common/screen.ts';
+import { isOk, isOkWithData } from '../../common/envelope.ts';
+import { orderFromAddress, visitTimeText } from '../../common/order.ts';
+import type { PickerMode, PickerResult } from '../../platform/view/date-time-text.ts';
+
+export const NO_ADDRESS_TEXT = '请点击选择服务地址';
+
+/** A counter of the header: an absent value shows 0. */
+export function counter(value: unknown): string | number {
+  return value === undefined || value === null || value === '' ? 0 : (value as string | number);
+}
+
+/** Points as the server may send them, number or decimal text; NaN when unreadable. */
+function points(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return NaN;
+}
+
+export default defineScreen((ctx) => {
+  const placeholder: Address = { addressInfo: NO_ADDRESS_TEXT };
+  const data = reactive({
+    storeDetail: {} as MallItem,
+    /** Written by the address book in choosing mode, too. */
+    addressData: placeholder as Address,
+    date: visitTimeText(new Date()),
+    recycleInfo: { orderType: ORDER_TYPES.mall, orderState: ORDER_STATES.mallWaiting } as RecycleOrder,
+    showPicker: false,
+    type: 'datetime' as PickerMode,
+    value: undefined as string | undefined,
+  });
+  const itemArrived = ref(false);
+  let lastConfirmed: string | undefined;
+  // One redemption at a time: a second tap must not spend the points twice.
+  let redeeming = false;
+
+  const user = () => ctx.session.state.userInfo;
+  const alert = (content: string) => void ctx.ui.modal({ content, showCancel: false });
+  const hasAddress = () => toRaw(data.addressData) !== placeholder && !!data.addressData;
+
+  function loadItem(id: string) {
+    ctx.call(
+      mallApi.listObj,
+      { id },
+      {
+        success(reply) {
+          if (!isOk(reply) || !Array.isArray(reply.data) || !reply.data.length) return;
+          data.storeDetail = reply.data[0];
+          itemArrived.value = true;
+        },
+        fail: () => undefined,
+      },
+    );
+  }
+
+  function loadDefaultAddress() {
+    ctx.call(
+      addressApi.listObj,
+      { isDefault: 1, userId: String(user().userId ?? '') },
+      {
+        success(reply) {
+          if (!isOk(reply) || !Array.isArray(reply.data) || !reply.data.length) return;
+          // A late reply must not replace an address chosen in the address book meanwhile.
+          if (!hasAddress()) data.addressData = reply.data[0];
+        },
+        fail: () => undefined,
+      },
+    );
+  }
+
+  function saveOrder(order: RecycleOrder) {
+    ctx.call(
+      orderApi.save,
+      {
+        orderType: Number(order.orderType),
+        orderState: Number(order.orderState),
+        createUser: order.createUser,
+        orderDate: order.orderDate ?? undefined,
+        orderName: order.orderName ?? undefined,
+        orderPhone: order.orderPhone ?? undefined,
+        orderAddress: order.orderAddress ?? undefined,
+        orderCommunityId: order.orderCommunityId ?? undefined,
+        receiveScore: order.receiveScore ?? undefined,
+      },
+      {
+        success(reply) {
+          if (!isOk(reply)) {
+            redeeming = false;
+            return alert('商城订单添加失败');
+          }
+          if (reply.data === 'fail') {
+            redeeming = false;
+            return alert('订单创建失败,商城订单接收小哥未设置');
+          }
+          ctx.ui.toast('商城订单添加成功');
+          ctx.timers.setTimeout(() => void ctx.nav.switchTab('/pages/order/recycleOrder'), TOAST_WAIT_MS);
+        },
+        fail() {
+          redeeming = false;
+          alert('网络错误,请稍候重试');
+        },
+      },
+    );
+  }
+
+  function submit() {
+    // The price is not known before the item has arrived.
+    if (!itemArrived.value || redeeming) return;
+    const address = data.addressData ?? {};
+    const order = Object.assign(data.recycleInfo, {
+      createUser: String(user().userId ?? ''),
+      orderDate: data.date,
+      ...orderFromAddress(address),
+    });
+    if (!order.orderDate) return ctx.ui.toast('请选择上门时间');
+    if (!address.addressDetails) return ctx.ui.toast('请选择服务地址');
+    order.receiveScore = data.storeDetail.setIntegral;
+    redeeming = true;
+    ctx.call(
+      userApi.queryUserInfo,
+      { id: user().id ?? '' },
+      {
+        success(reply) {
+          if (!isOkWithData(reply)) {
+            redeeming = false;
+            return alert('无法获取用户信息，请退出后重新登录');
+          }
+          const score = points(reply.data?.userScore);
+          const price = points(order.receiveScore);
+          // Exactly the price left is enough; a balance that cannot be read is not.
+          if (!(score >= price)) {
+            redeeming = false;
+            return ctx.ui.toast('您的积分不足，无法购买');
+          }
+          saveOrder(order);
+        },
+        fail() {
+          redeeming = false;
+          alert('网络错误，请稍候重试');
+        },
+      },
+    );
+  }
+
+  return {
+    data,
+    onLoad(query: Record<string, string>) {
+      if (query.id) loadItem(query.id);
+      loadDefaultAddress();
+    },
+    /** The address line: the full service address, or the invitation to choose one. */
+    addressLine(): string {
+      return hasAddress() ? addressOneLine(data.addressData) : NO_ADDRESS_TEXT;
+    },
+    hasAddress,
+    itemArrived: () => itemArrived.value,
+    chooseAddress() {
+      void ctx.nav.navigateTo('/pages/address/address?source=1');
+    },
+    onShowDatePicker(type: PickerMode) {
+      data.type = type;
+      data.value = lastConfirmed;
+      data.showPicker = true;
+    },
+    onSelected(result?: PickerResult) {
+      data.showPicker = false;
+      if (!result) return;
+      data.date = result.value;
+      lastConfirmed = result.value;
+    },
+    submit,
+  };
+});

@@ -1,0 +1,106 @@
+import { reactive } from 'vue';
+import { mallApi, type ApiResponse, type MallItem } from '@velmora/contract';
+import { defineScreen } from '../../common/screen.ts';
+
+/** The load-more footer: 0 more can be loaded, 1 loading, 2 nothing more. */
+export type LoadingType = 0 | 1 | 2;
+
+export const LOADING_TEXTS = {
+  contentdown: '上拉显示更多',
+  contentrefresh: '正在加载...',
+  contentnomore: '没有更多数据了',
+} as const;
+
+/** The mall's item count as the reply states it; unknown when it is not a number. */
+function totalOf(reply: ApiResponse): number {
+  const n =
+    reply.iTotalRecords === undefined || reply.iTotalRecords === null ? NaN : Number(reply.iTotalRecords);
+  return Number.isFinite(n) && n >= 0 ? n : Infinity;
+}
+
+export default defineScreen((ctx) => {
+  const data = reactive({
+    storeList: [] as MallItem[],
+    loadingType: 0 as LoadingType,
+    contentText: { ...LOADING_TEXTS },
+  });
+  /** The number of the last page asked for. */
+  let page = 1;
+  // Every reload starts a new generation; replies of an older one are dropped, so a page asked for
+  // before a reload can neither be appended to the fresh first page nor be lost from it.
+  let generation = 0;
+  let reloading = false;
+
+  function getNewsList() {
+    const gen = ++generation;
+    reloading = true;
+    data.loadingType = 0;
+    page = 1;
+    ctx.bar.showLoading();
+    ctx.call(
+      mallApi.listObj,
+      {},
+      {
+        success(reply) {
+          if (gen !== generation) return;
+          reloading = false;
+          if (Array.isArray(reply.data)) {
+            data.storeList = reply.data;
+            if (reply.data.length === totalOf(reply)) ctx.ui.toast('已是最新', { duration: 2000 });
+          }
+          ctx.bar.hideLoading();
+          ctx.bar.stopPullDownRefresh();
+        },
+        fail() {
+          if (gen !== generation) return;
+          reloading = false;
+          // The list stays as it was; the busy indicator stays until a request succeeds.
+          ctx.bar.stopPullDownRefresh();
+        },
+      },
+    );
+  }
+
+  function loadMore() {
+    // While the first page is on its way the counter would run ahead of the list.
+    if (data.loadingType !== 0 || reloading) return;
+    const gen = generation;
+    page += 1;
+    data.loadingType = 1;
+    ctx.bar.showLoading();
+    ctx.call(
+      mallApi.listObj,
+      { page },
+      {
+        success(reply) {
+          if (gen !== generation) return;
+          const total = totalOf(reply);
+          if (data.storeList.length >= total) {
+            data.loadingType = 2;
+          } else if (Array.isArray(reply.data)) {
+            data.storeList.push(...reply.data.slice(0, total - data.storeList.length));
+            data.loadingType = 0;
+          } else {
+            // Nothing readable: like a failed page, no more pages until the next reload.
+            return;
+          }
+          ctx.bar.hideLoading();
+        },
+        // The footer keeps "正在加载..." until the next reload.
+        fail() {},
+      },
+    );
+  }
+
+  return {
+    data,
+    onShow: getNewsList,
+    onPullDownRefresh: getNewsList,
+    onReachBottom: loadMore,
+    getNewsList,
+    loadMore,
+    turnStoreDetail(item: MallItem) {
+      void ctx.nav.navigateTo(`/pages/store/storeDetail?id=${encodeURIComponent(String(item.id ?? ''))}`);
+    },
+  };
+});
