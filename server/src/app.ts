@@ -1,4 +1,3 @@
-import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -7,6 +6,7 @@ import { accountRoutes } from './http/account.ts';
 import { addressRoutes } from './http/address.ts';
 import { clientRoutes } from './http/client.ts';
 import { communityRoutes } from './http/community.ts';
+import { installApiCompression } from './http/compress.ts';
 import { frameworkErrors, installErrorHandling } from './http/errors.ts';
 import { garbageRoutes } from './http/garbage.ts';
 import { mallRoutes } from './http/mall.ts';
@@ -80,7 +80,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installErrorHandling(app);
   await installBodyParsing(app);
   await app.register(fastifyCookie);
-  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
+  installApiCompression(app);
   // Personal data: no cache in between may keep an API reply.
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith('/admin/')) reply.header('cache-control', 'no-store');

@@ -1,6 +1,7 @@
 // Latency of the order list under load: one resident with 5,000 orders and 50 with 1,000 each, paged by 10
 // concurrent clients against the real server in its own process. `npx tsx server/src/bench/order-list-latency.ts`
 import { spawn } from 'node:child_process';
+import autocannon from 'autocannon';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -72,11 +73,15 @@ function startServer(): Promise<{ url: string; stop(): void }> {
   });
   return new Promise((resolve, reject) => {
     let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       output += chunk;
       const port = /running at http:\/\/localhost:(\d+)\//.exec(output)?.[1];
-      if (port) resolve({ url: `http://127.0.0.1:${port}/`, stop: () => child.kill('SIGTERM') });
-    });
+      if (!port) return;
+      // From here on the request log is only drained: reading it would load this process, not the server.
+      child.stdout!.off('data', onData).resume();
+      resolve({ url: `http://127.0.0.1:${port}/`, stop: () => child.kill('SIGTERM') });
+    };
+    child.stdout!.on('data', onData);
     child.once('exit', (code) => reject(new Error(`server exited ${code}: ${output}`)));
   });
 }
@@ -104,7 +109,11 @@ async function logIn(url: string, phone: string): Promise<{ cookie: string; user
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 
-/** `REQUESTS` page requests over `CLIENTS` concurrent loops; random filter, random page up to one past the end. */
+/**
+ * `REQUESTS` page requests from `CLIENTS` connections, each sending its next request when its reply is in;
+ * random filter, random page up to one past the end. autocannon does not read the bodies, so the figures are the
+ * server's, not the time this process spends decoding JSON.
+ */
 async function load(
   url: string,
   who: { cookie: string; userId: string },
@@ -112,34 +121,42 @@ async function load(
   encoding: string,
 ) {
   const latencies: number[] = [];
-  let left = REQUESTS;
-  const client = async () => {
-    while (left-- > 0) {
-      const filter = ORDER_FILTERS[Math.floor(Math.random() * ORDER_FILTERS.length)];
-      const pages = Math.ceil(totals.get(filter)! / ORDER_PAGE_SIZE) + 1;
-      const page = 1 + Math.floor(Math.random() * pages);
-      const query = new URLSearchParams({
-        orderState: String(filter),
-        createUser: who.userId,
-        page: String(page),
-      });
-      const started = performance.now();
-      const reply = await fetch(`${url}admin/order/listObj?${query}`, {
-        headers: { cookie: who.cookie, 'accept-encoding': encoding },
-      });
-      const body = (await reply.json()) as { code: string };
-      latencies.push(performance.now() - started);
-      if (body.code !== '200') throw new Error(`listObj answered ${JSON.stringify(body)}`);
-    }
+  const pathOf = () => {
+    const filter = ORDER_FILTERS[Math.floor(Math.random() * ORDER_FILTERS.length)];
+    const pages = Math.ceil(totals.get(filter)! / ORDER_PAGE_SIZE) + 1;
+    const page = 1 + Math.floor(Math.random() * pages);
+    const query = new URLSearchParams({
+      orderState: String(filter),
+      createUser: who.userId,
+      page: String(page),
+    });
+    return `/admin/order/listObj?${query}`;
   };
+  let last = 0;
   const started = performance.now();
-  await Promise.all(Array.from({ length: CLIENTS }, client));
-  const seconds = (performance.now() - started) / 1000;
+  const result = await new Promise<autocannon.Result>((resolve, reject) => {
+    const instance = autocannon(
+      {
+        url,
+        connections: CLIENTS,
+        amount: REQUESTS,
+        headers: { cookie: who.cookie, 'accept-encoding': encoding },
+        requests: [{ setupRequest: (request) => ({ ...request, path: pathOf() }) }],
+      },
+      (err, done) => (err ? reject(err) : resolve(done)),
+    );
+    instance.on('response', (_client, status, _bytes, time) => {
+      latencies.push(time);
+      last = performance.now();
+      if (status !== 200) reject(new Error(`listObj answered HTTP ${status}`));
+    });
+  });
+  if (result.errors + result.timeouts + result.non2xx > 0) throw new Error('requests failed');
   const sorted = latencies.sort((a, b) => a - b);
   const ms = (n: number) => `${n.toFixed(2)} ms`;
   return {
     requests: sorted.length,
-    perSecond: Math.round(sorted.length / seconds),
+    perSecond: Math.round(sorted.length / ((last - started) / 1000)),
     p50: ms(percentile(sorted, 50)),
     p90: ms(percentile(sorted, 90)),
     p99: ms(percentile(sorted, 99)),

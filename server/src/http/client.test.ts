@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test-kit.ts';
 
@@ -18,6 +18,12 @@ describe('the built client', () => {
     writeFileSync(path.join(base, 'secret.txt'), 'not for the web');
     writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Velmora</title><div id="app"></div>');
     writeFileSync(path.join(dir, 'assets', 'index-3f2a.js'), script);
+    // What the build writes beside a file; different text, so the test can tell which one went out.
+    writeFileSync(path.join(dir, 'assets', 'home-9c1d.js'), script);
+    writeFileSync(
+      path.join(dir, 'assets', 'home-9c1d.js.br'),
+      brotliCompressSync('// packed at build time\n'),
+    );
     t = await testApp({ clientDir: dir }, { seed: false });
   });
   afterAll(async () => {
@@ -46,6 +52,24 @@ describe('the built client', () => {
     expect(reply.headers['content-encoding']).toBe(encoding);
     expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(decode(reply.rawPayload).toString('utf8')).toBe(script);
+  });
+
+  it('sends the file compressed at build time when there is one, and the plain file to others', async () => {
+    const packed = await t.app.inject({
+      method: 'GET',
+      url: '/assets/home-9c1d.js',
+      headers: { 'accept-encoding': 'gzip, deflate, br' },
+    });
+    expect(packed.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(packed.rawPayload).toString('utf8')).toBe('// packed at build time\n');
+    expect(packed.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const plain = await t.app.inject({
+      method: 'GET',
+      url: '/assets/home-9c1d.js',
+      headers: { 'accept-encoding': 'identity' },
+    });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(script);
   });
 
   it('answers a missing file with the 404 envelope and keeps the API routes', async () => {

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 
@@ -18,7 +19,10 @@ export const clientRoutes: FastifyPluginAsync<ClientRouteOptions> = async (app, 
     return;
   }
   const assets = path.join(clientDir, 'assets') + path.sep;
+  // Files compressed at build time go out as they are; any other is compressed on the way.
+  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
   await app.register(fastifyStatic, {
+    preCompressed: true,
     root: clientDir,
     index: 'index.html',
     cacheControl: false,

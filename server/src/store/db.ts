@@ -16,6 +16,11 @@ export function openDatabase(file: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // WAL makes NORMAL safe against corruption; a power cut may lose only the last commits.
+  db.pragma('synchronous = NORMAL');
+  // A list page reads rows spread over the file: keep the hot pages in memory (64 MiB cache, 256 MiB mapped).
+  db.pragma('cache_size = -65536');
+  db.pragma('mmap_size = 268435456');
   return db;
 }
 

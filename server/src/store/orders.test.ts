@@ -230,6 +230,34 @@ describe('paging a resident’s orders', () => {
     ]);
     expect(store.orders.page(owner, 0, 4, 5).total).toBe(12);
   });
+
+  it('keeps the totals true after changes made here and by another process on the same file', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'velmora-totals-'));
+    const file = path.join(dir, 'velmora.db');
+    const server = openDatabase(file);
+    const operator = openDatabase(file);
+    try {
+      const here = createStore(server);
+      seedCommunities(here, 0);
+      const owner = here.users.create({ phone: '13900000003', name: 'r', passwordHash: 'x' }, 0)!.id;
+      const order = () => ({ ...fields(owner), orderCommunityId: demoCommunityNumber(here) });
+      const totals = () => ORDER_FILTERS.map((f) => here.orders.page(owner, f, 1, 10).total);
+
+      const first = here.orders.createOnce(order(), 1000, 0).order.id;
+      expect(totals()).toEqual([1, 1, 0, 0, 0]);
+      here.orders.createOnce(order(), 2000, 0);
+      expect(totals()).toEqual([2, 2, 0, 0, 0]);
+      // The operator's command line has a connection of its own.
+      createStore(operator).orders.take(first, { name: '李师傅', phone: '13700001111' }, 3000);
+      expect(totals()).toEqual([2, 1, 1, 0, 0]);
+      operator.prepare('DELETE FROM orders WHERE id = ?').run(first);
+      expect(totals()).toEqual([1, 1, 0, 0, 0]);
+    } finally {
+      operator.close();
+      server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('the list and history queries', () => {

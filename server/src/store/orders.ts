@@ -41,6 +41,8 @@ export interface NewOrder {
 export const ORDER_FILTERS = [0, 1, 2, 3, 5] as const;
 export type OrderFilter = (typeof ORDER_FILTERS)[number];
 
+const MAX_CACHED_TOTALS = 10_000;
+
 export interface OrderPage {
   orders: Order[];
   /** All the resident's orders that match the filter, on every page. */
@@ -94,6 +96,35 @@ const COLUMNS = `o.id, o.order_type, o.order_state, cu.user_id AS create_user, u
     o.create_date, o.update_date, o.order_date, o.order_name, o.order_phone, o.order_address,
     o.order_community_id, o.order_remark, o.order_receive_user, o.receive_phone, o.receive_score,
     o.receive_orderinfo, o.create_user AS owner, cu.phone AS resident_phone`;
+/** The record's fields in the order the list query selects them, for rows read as arrays. */
+const LIST_FIELDS: [keyof Order, string][] = [
+  ['id', 'o.id'],
+  ['orderType', 'o.order_type'],
+  ['orderState', 'o.order_state'],
+  ['createUser', 'cu.user_id'],
+  ['updateUser', 'uu.user_id'],
+  ['createDate', 'o.create_date'],
+  ['updateDate', 'o.update_date'],
+  ['orderDate', 'o.order_date'],
+  ['orderName', 'o.order_name'],
+  ['orderPhone', 'o.order_phone'],
+  ['orderAddress', 'o.order_address'],
+  ['orderCommunityId', 'o.order_community_id'],
+  ['orderRemark', 'o.order_remark'],
+  ['orderReceiveUser', 'o.order_receive_user'],
+  ['receivePhone', 'o.receive_phone'],
+  ['receiveScore', 'o.receive_score'],
+  ['receiveOrderinfo', 'o.receive_orderinfo'],
+];
+const LIST_COLUMNS = LIST_FIELDS.map(([, column]) => column).join(', ');
+
+// The driver builds a keyed row object slowly; an array turned into the record here costs a third less.
+function orderOf(values: unknown[]): Order {
+  const order: Record<string, unknown> = {};
+  for (let i = 0; i < LIST_FIELDS.length; i++) order[LIST_FIELDS[i][0]] = values[i];
+  return order as unknown as Order;
+}
+
 const JOINS = `JOIN users cu ON cu.id = o.create_user
   LEFT JOIN users uu ON uu.id = o.update_user`;
 const SELECT = `SELECT ${COLUMNS} FROM orders o ${JOINS}`;
@@ -118,7 +149,7 @@ export const LIST_SQL: Record<OrderFilter, { page: string; count: string }> = Ob
   ORDER_FILTERS.map((filter) => [
     filter,
     {
-      page: `SELECT ${COLUMNS}
+      page: `SELECT ${LIST_COLUMNS}
         FROM (SELECT id, create_date FROM orders WHERE ${FILTER_WHERE[filter]}
               ORDER BY create_date DESC, id DESC LIMIT @limit OFFSET @offset) page
         JOIN orders o ON o.id = page.id
@@ -202,12 +233,15 @@ export function orderQueries(db: Db) {
   type PageArgs = { owner: number; limit: number; offset: number };
   const pageOf = new Map<
     OrderFilter,
-    { rows: Database.Statement<[PageArgs], OrderRow>; count: Database.Statement<[{ owner: number }], number> }
+    {
+      rows: Database.Statement<[PageArgs], unknown[]>;
+      count: Database.Statement<[{ owner: number }], number>;
+    }
   >(
     ORDER_FILTERS.map((filter) => [
       filter,
       {
-        rows: db.prepare<[PageArgs], OrderRow>(LIST_SQL[filter].page),
+        rows: db.prepare<[PageArgs], unknown[]>(LIST_SQL[filter].page).raw(),
         count: db.prepare<[{ owner: number }], number>(LIST_SQL[filter].count).pluck(),
       },
     ]),
@@ -274,12 +308,34 @@ export function orderQueries(db: Db) {
     return { result: 'done', order: find(id)! };
   });
 
+  // Counting a busy resident's orders walks thousands of index entries, so each total is counted once per state
+  // of the database: a commit on this connection moves total_changes(), one by another process (the operator
+  // command line) moves data_version, and either starts the counts afresh.
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+  const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
+  const totals = new Map<string, number>();
+  let totalsAt = '';
+  const totalOf = (owner: number, filter: OrderFilter): number => {
+    const at = `${dataVersion.get()}/${ownChanges.get()}`;
+    if (at !== totalsAt || totals.size >= MAX_CACHED_TOTALS) {
+      totals.clear();
+      totalsAt = at;
+    }
+    const key = `${owner}/${filter}`;
+    let total = totals.get(key);
+    if (total === undefined) {
+      total = pageOf.get(filter)!.count.get({ owner })!;
+      totals.set(key, total);
+    }
+    return total;
+  };
+
   // One read transaction, so the count and the rows agree.
   const page = db.transaction(
     (owner: number, filter: OrderFilter, page: number, pageSize: number): OrderPage => {
       const statements = pageOf.get(filter)!;
       const rows = statements.rows.all({ owner, limit: pageSize, offset: (page - 1) * pageSize });
-      return { orders: rows.map(toOrder), total: statements.count.get({ owner })! };
+      return { orders: rows.map(orderOf), total: totalOf(owner, filter) };
     },
   );
 
