@@ -31,13 +31,20 @@ describe('the built client', () => {
     rmSync(base, { recursive: true, force: true });
   });
 
-  it('serves index.html at / and asks for revalidation', async () => {
-    const reply = await t.app.inject({ method: 'GET', url: '/' });
-    expect(reply.statusCode).toBe(200);
-    expect(reply.headers['content-type']).toMatch(/^text\/html/);
-    expect(reply.headers['cache-control']).toBe('no-cache');
-    expect(reply.body).toContain('<div id="app">');
-  });
+  it.each(['identity', 'gzip, deflate, br'])(
+    'serves index.html at / and asks for revalidation (%s)',
+    async (accept) => {
+      const reply = await t.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': accept } });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-type']).toMatch(/^text\/html/);
+      expect(reply.headers['cache-control']).toBe('no-cache');
+      const body =
+        reply.headers['content-encoding'] === 'br'
+          ? brotliDecompressSync(reply.rawPayload)
+          : reply.rawPayload;
+      expect(body.toString('utf8')).toContain('<div id="app">');
+    },
+  );
 
   it.each([
     ['gzip', gunzipSync],

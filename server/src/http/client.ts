@@ -24,7 +24,7 @@ export const clientRoutes: FastifyPluginAsync<ClientRouteOptions> = async (app, 
   await app.register(fastifyStatic, {
     preCompressed: true,
     root: clientDir,
-    index: 'index.html',
+    index: ['index.html'],
     cacheControl: false,
     setHeaders(res, file) {
       res.setHeader(
