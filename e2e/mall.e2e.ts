@@ -184,7 +184,8 @@ describe('points mall', () => {
     const at = await hours.evaluateAll((items) =>
       items.findIndex((li) => li.classList.contains('van-picker-column__item--selected')),
     );
-    const hour = at <= 20 ? at + 3 : at - 3;
+    // A neighbour of the selected hour: rows farther away can lie under the column labels.
+    const hour = at < 23 ? at + 1 : at - 1;
     await hours.nth(hour).click();
     await expect
       .poll(() => picker.locator('.vm-dtp__tips-value').textContent())
@@ -227,8 +228,11 @@ describe('points mall', () => {
       if (/admin\/(order\/save|user\/queryUserInfo)/.test(r.url())) sent.push(new URL(r.url()).pathname);
     });
 
+    const asked = watchMall(page);
     await residentOnTab(page, '商城', LIST);
     await expect.poll(() => rows(page).count()).toBe(10);
+    await scrollToEnd(page);
+    await expect.poll(() => rows(page).count()).toBe(20);
     await openItem(page, offer.serName);
     const item = topScreen(page);
     // The default address of the resident fills the block by itself.
@@ -242,5 +246,15 @@ describe('points mall', () => {
     expect(await route(page)).toBe(ITEM);
     expect(sent).toEqual(['/admin/user/queryUserInfo']);
     expect(points()).toBe(offer.setIntegral - 1);
+
+    // Back on the tab the list starts over from the first page, and paging from page 2.
+    await page.goBack();
+    await expect.poll(() => route(page)).toBe(LIST);
+    await expect.poll(() => asked.length).toBe(4);
+    await expect.poll(() => rows(page).count()).toBe(10);
+    expect(await footer(page).textContent()).toBe('上拉显示更多');
+    await scrollToEnd(page);
+    await expect.poll(() => rows(page).count()).toBe(20);
+    expect(asked).toEqual(['', '?page=2', `?id=${offer.id}`, '', '?page=2']);
   });
 });

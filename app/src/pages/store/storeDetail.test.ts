@@ -97,6 +97,7 @@ describe('item screen load', () => {
 
   it.each<[string, Responder]>([
     ['an empty list', { code: '200', data: [] }],
+    ['a list without a record', { code: '200', data: [null] }],
     ['a refusal', { code: '500', data: [item] }],
     ['no reply', 'fail'],
   ])('keeps the start values, silently, after %s', async (_, reply) => {
@@ -190,6 +191,7 @@ describe('redemption checks', () => {
     ['"9" points, price 10 (not compared as texts)', '9', 10, false],
     ['"0.3" points, price 0.3', '0.3', 0.3, true],
     ['no points at all, price 1', undefined, 1, false],
+    ['"0x64" points (no decimal), price 100', '0x64', 100, false],
   ])('%s: order sent %s', async (_, userScore, price, sent) => {
     const h = ready({
       item: { code: '200', data: [{ ...item, setIntegral: price }] },
@@ -207,6 +209,7 @@ describe('redemption checks', () => {
   it.each<[string, Responder, string]>([
     ['refused', { code: '500', data: { ...resident, userScore: 999 } }, '无法获取用户信息，请退出后重新登录'],
     ['empty', { code: '200', data: null }, '无法获取用户信息，请退出后重新登录'],
+    ['no record', { code: '200', data: 'ok' }, '无法获取用户信息，请退出后重新登录'],
     ['without reply', 'fail', '网络错误，请稍候重试'],
   ])('stops with a modal when the user record is %s', async (_, reply, text) => {
     const h = ready({ user: reply });

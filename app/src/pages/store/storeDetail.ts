@@ -12,7 +12,7 @@ import {
   type RecycleOrder,
 } from '@velmora/contract';
 import { defineScreen, TOAST_WAIT_MS } from '../../common/screen.ts';
-import { isOk, isOkWithData } from '../../common/envelope.ts';
+import { isOk } from '../../common/envelope.ts';
 import { orderFromAddress, visitTimeText } from '../../common/order.ts';
 import type { PickerMode, PickerResult } from '../../platform/view/date-time-text.ts';
 
@@ -23,12 +23,17 @@ export function counter(value: unknown): string | number {
   return value === undefined || value === null || value === '' ? 0 : (value as string | number);
 }
 
+const DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/;
+
 /** Points as the server may send them, number or decimal text; NaN when unreadable. */
 function points(value: unknown): number {
   if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  if (typeof value === 'string' && DECIMAL.test(value)) return Number(value);
   return NaN;
 }
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export default defineScreen((ctx) => {
   const placeholder: Address = { addressInfo: NO_ADDRESS_TEXT };
@@ -57,7 +62,7 @@ export default defineScreen((ctx) => {
       { id },
       {
         success(reply) {
-          if (!isOk(reply) || !Array.isArray(reply.data) || !reply.data.length) return;
+          if (!isOk(reply) || !Array.isArray(reply.data) || !isRecord(reply.data[0])) return;
           data.storeDetail = reply.data[0];
           itemArrived.value = true;
         },
@@ -72,7 +77,7 @@ export default defineScreen((ctx) => {
       { isDefault: 1, userId: String(user().userId ?? '') },
       {
         success(reply) {
-          if (!isOk(reply) || !Array.isArray(reply.data) || !reply.data.length) return;
+          if (!isOk(reply) || !Array.isArray(reply.data) || !isRecord(reply.data[0])) return;
           // A late reply must not replace an address chosen in the address book meanwhile.
           if (!hasAddress()) data.addressData = reply.data[0];
         },
@@ -134,7 +139,7 @@ export default defineScreen((ctx) => {
       { id: user().id ?? '' },
       {
         success(reply) {
-          if (!isOkWithData(reply)) {
+          if (!isOk(reply) || !isRecord(reply.data)) {
             redeeming = false;
             return alert('无法获取用户信息，请退出后重新登录');
           }

@@ -217,9 +217,51 @@ describe('mall list failures', () => {
     expect(h.bar.refreshStops).toBe(2);
   });
 
+  const noList = (c: RecordedRequest) => c.respond({ code: '500', msg: 'err', iTotalRecords: 25 });
+
+  // The rows of two pages stay after the reload; the next page must follow them, not repeat page 2.
+  it.each<[string, (c: RecordedRequest) => void, boolean]>([
+    ['fails', (c) => c.fail(), false],
+    ['carries no list', noList, false],
+    ['fails while page 3 is on its way', (c) => c.fail(), true],
+  ])('continues after the rows it keeps when a reload %s', (_, answer, pageInFlight) => {
+    const items = mallOf(35);
+    const h = open();
+    h.screen.onShow();
+    h.http.calls[0].respond(pageOf(items, 1));
+    h.screen.onReachBottom();
+    h.http.last()!.respond(pageOf(items, 2));
+    if (pageInFlight) h.screen.onReachBottom();
+    const stale = h.http.last()!;
+
+    h.screen.onShow();
+    answer(h.http.last()!);
+    if (pageInFlight) stale.respond(pageOf(items, 3));
+    expect(ids(h.screen.data.storeList)).toEqual(ids(items.slice(0, 20)));
+    expect(h.screen.data.loadingType).toBe(0);
+
+    h.screen.onReachBottom();
+    expect(h.http.last()?.params).toEqual({ page: 3 });
+    h.http.last()!.respond(pageOf(items, 3));
+    expect(ids(h.screen.data.storeList)).toEqual(ids(items.slice(0, 30)));
+  });
+
+  it('asks for the first page again, not page 2, when the bottom is reached before any page came', () => {
+    const items = mallOf(25);
+    const h = open();
+    h.screen.onShow();
+    h.http.calls[0].fail();
+    h.screen.onReachBottom();
+    expect(h.http.calls.map((c) => c.params)).toEqual([{}, {}]);
+    h.http.calls[1].respond(pageOf(items, 1));
+    h.screen.onReachBottom();
+    h.http.last()!.respond(pageOf(items, 2));
+    expect(ids(h.screen.data.storeList)).toEqual(ids(items.slice(0, 20)));
+  });
+
   it.each<[string, (c: RecordedRequest) => void]>([
     ['fails', (c) => c.fail()],
-    ['carries no list', (c) => c.respond({ code: '500', msg: 'err', iTotalRecords: 25 })],
+    ['carries no list', noList],
   ])('stays on "正在加载..." after a next page that %s, until the next reload', (_, answer) => {
     const items = mallOf(25);
     const h = open();

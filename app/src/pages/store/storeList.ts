@@ -26,10 +26,18 @@ export default defineScreen((ctx) => {
   });
   /** The number of the last page asked for. */
   let page = 1;
+  /** The pages that `storeList` holds; 0 until a first page has come. */
+  let pagesShown = 0;
   // Every reload starts a new generation; replies of an older one are dropped, so a page asked for
   // before a reload can neither be appended to the fresh first page nor be lost from it.
   let generation = 0;
   let reloading = false;
+
+  // A reload that brings no list leaves the old rows: the counter goes back to them, or the next page
+  // would repeat rows already shown.
+  function keepOldList() {
+    page = pagesShown;
+  }
 
   function getNewsList() {
     const gen = ++generation;
@@ -46,7 +54,10 @@ export default defineScreen((ctx) => {
           reloading = false;
           if (Array.isArray(reply.data)) {
             data.storeList = reply.data;
+            pagesShown = 1;
             if (reply.data.length === totalOf(reply)) ctx.ui.toast('已是最新', { duration: 2000 });
+          } else {
+            keepOldList();
           }
           ctx.bar.hideLoading();
           ctx.bar.stopPullDownRefresh();
@@ -54,7 +65,8 @@ export default defineScreen((ctx) => {
         fail() {
           if (gen !== generation) return;
           reloading = false;
-          // The list stays as it was; the busy indicator stays until a request succeeds.
+          keepOldList();
+          // The busy indicator stays until a request succeeds.
           ctx.bar.stopPullDownRefresh();
         },
       },
@@ -64,13 +76,15 @@ export default defineScreen((ctx) => {
   function loadMore() {
     // While the first page is on its way the counter would run ahead of the list.
     if (data.loadingType !== 0 || reloading) return;
+    // Without a first page, page 2 would leave the first ten out: ask for the first page again.
+    if (pagesShown === 0) return getNewsList();
     const gen = generation;
-    page += 1;
+    const asked = ++page;
     data.loadingType = 1;
     ctx.bar.showLoading();
     ctx.call(
       mallApi.listObj,
-      { page },
+      { page: asked },
       {
         success(reply) {
           if (gen !== generation) return;
@@ -79,6 +93,7 @@ export default defineScreen((ctx) => {
             data.loadingType = 2;
           } else if (Array.isArray(reply.data)) {
             data.storeList.push(...reply.data.slice(0, total - data.storeList.length));
+            pagesShown = asked;
             data.loadingType = 0;
           } else {
             // Nothing readable: like a failed page, no more pages until the next reload.
