@@ -119,13 +119,14 @@ describe('home screen', () => {
     await picker.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => picker.getByRole('button', { name: '选择日期' }).isVisible()).toBe(true);
     expect(await picker.locator('.vm-dtp__labels').textContent()).toBe('时分');
-    // Two hours away from the current one, on the hour wheel.
+    // A neighbour of the current hour on the hour wheel: rows farther away can lie under the column labels.
     const hours = picker.locator('.van-picker-column').first().locator('.van-picker-column__item');
     const at = await hours.evaluateAll((items) =>
       items.findIndex((li) => li.classList.contains('van-picker-column__item--selected')),
     );
-    await hours.nth(at <= 21 ? at + 2 : at - 2).click();
-    const hour = String(at <= 21 ? at + 2 : at - 2).padStart(2, '0');
+    const next = at < 23 ? at + 1 : at - 1;
+    await hours.nth(next).click();
+    const hour = String(next).padStart(2, '0');
     await expect
       .poll(() => picker.locator('.vm-dtp__tips-value').textContent())
       .toMatch(new RegExp(` ${hour}:\\d\\d$`));
