@@ -40,15 +40,17 @@ const stack: PageStack<ScreenModule> = new PageStack<ScreenModule>(routes, (modu
 
 const where = initialLocation();
 
-createApp({
-  render: () =>
-    h(Shell, {
-      stack: stack as PageStack,
-      tabItems: tabBar,
-      base: import.meta.env.BASE_URL,
-      viewOf: (entry) => (entry.module as ScreenModule).default,
-    }),
-}).mount('#app');
+function mount() {
+  createApp({
+    render: () =>
+      h(Shell, {
+        stack: stack as PageStack,
+        tabItems: tabBar,
+        base: import.meta.env.BASE_URL,
+        viewOf: (entry) => (entry.module as ScreenModule).default,
+      }),
+  }).mount('#app');
+}
 
 async function start() {
   const top = where.top && stack.def(where.top.route) ? where.top : undefined;
@@ -56,8 +58,14 @@ async function start() {
   if (top && stack.def(top.route)?.tab) tab = top.route;
   else if (where.tab && stack.def(where.tab)?.tab) tab = where.tab;
   // The entry screen is created first even when a reload lands elsewhere: its load check guards the login.
-  if (tab !== ENTRY_ROUTE) await stack.switchTab(`/${ENTRY_ROUTE}`);
-  await stack.switchTab(`/${tab}`);
+  // Until it is there the boot picture in index.html stays on screen; mounting then swaps it for the same
+  // picture in one frame instead of blanking it while the screen's chunk is on its way.
+  try {
+    await stack.switchTab(`/${ENTRY_ROUTE}`);
+  } finally {
+    mount();
+  }
+  if (tab !== ENTRY_ROUTE) await stack.switchTab(`/${tab}`);
   if (top && !stack.def(top.route)?.tab) {
     const current = stack.top();
     const same = current && current.route === top.route && locationToHash(current) === locationToHash(top);
@@ -66,14 +74,15 @@ async function start() {
   attachHistory(stack as PageStack);
 }
 
-void start();
-
-onForeground(() =>
-  checkForUpdate({
-    http: services.http,
-    ui: services.ui,
-    system: services.system,
-    updateUrl: settings.updateUrl,
-    appId: settings.appId,
-  }),
+// The update check waits for the first screen, so its request does not compete with the screen's own.
+void start().finally(() =>
+  onForeground(() =>
+    checkForUpdate({
+      http: services.http,
+      ui: services.ui,
+      system: services.system,
+      updateUrl: settings.updateUrl,
+      appId: settings.appId,
+    }),
+  ),
 );
