@@ -34,6 +34,35 @@ async function home(page: Page) {
   await expect.poll(() => route(page)).toBe('pages/index/index');
 }
 
+describe('first paint of the home tab', () => {
+  it('paints the banner from the page itself and moves nothing when the app takes over', async () => {
+    const { page } = j;
+    await home(page);
+    await page.reload();
+    await expect.poll(() => route(page)).toBe('pages/index/index');
+    await expect.poll(() => topScreen(page).locator('.vm-carousel img').first().isVisible()).toBe(true);
+    const paints = await page.evaluate(
+      () =>
+        new Promise<{ shift: number; largest: { url: string; boot: boolean }[] }>((resolve) => {
+          const shifts = performance.getEntriesByType('layout-shift') as unknown as { value: number }[];
+          new PerformanceObserver((list) => {
+            const entries = list.getEntries() as unknown as { url: string; element: Element | null }[];
+            resolve({
+              shift: shifts.reduce((sum, s) => sum + s.value, 0),
+              largest: entries.map((e) => ({ url: e.url, boot: !!e.element?.closest('.vm-boot') })),
+            });
+          }).observe({ type: 'largest-contentful-paint', buffered: true });
+        }),
+    );
+    expect(paints.shift).toBe(0);
+    // The app's own banner is the same picture at no larger a size, so it never becomes a later candidate.
+    expect(paints.largest.at(-1)).toEqual({
+      url: expect.stringMatching(/\/static\/temp\/banner1\.jpg$/),
+      boot: true,
+    });
+  });
+});
+
 describe('home screen', () => {
   afterEach(async () => {
     await ops('receiving:on');
