@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { logIn, topScreen, useBrowser } from './support.ts';
 
@@ -27,6 +27,24 @@ const route = (page: Page) => topScreen(page).getAttribute('data-route', { timeo
 const listScreen = (page: Page) => page.locator(`section[data-route="${LIST}"]`);
 const pageOf = (page: Page, index: number) => listScreen(page).locator('.vm-pager__page').nth(index);
 const rowsOf = (page: Page, index: number) => pageOf(page, index).locator('.orow');
+
+/**
+ * A row far from view is not drawn and holds the room of its intrinsic size; that must be the room it takes once
+ * drawn, or the list shifts as rows come into view.
+ */
+function roomOf(row: Locator) {
+  return row.evaluate((el) => {
+    const cs = getComputedStyle(el);
+    const px = (v: string) => Number.parseFloat(v);
+    const drawn =
+      el.getBoundingClientRect().height -
+      px(cs.paddingTop) -
+      px(cs.paddingBottom) -
+      px(cs.borderTopWidth) -
+      px(cs.borderBottomWidth);
+    return { held: px(cs.containIntrinsicHeight.replace('auto', '')), drawn };
+  });
+}
 
 async function home(page: Page) {
   await page.goto('/');
@@ -141,6 +159,8 @@ describe('order list', () => {
     expect([await img.getAttribute('loading'), await img.getAttribute('width')]).toEqual(['lazy', '60']);
     const footer = pageOf(page, 0).locator('.vm-load-more');
     expect(await footer.textContent()).toBe('上拉显示更多');
+    const room = await roomOf(newest);
+    expect(room.held).toBe(room.drawn);
 
     // Scroll the shown list to its end until the server has nothing more.
     for (let round = 0; round < 20; round++) {
@@ -153,7 +173,11 @@ describe('order list', () => {
             (await rowsOf(page, 0).count()) > before || (await footer.textContent()) === '没有更多数据了',
         )
         .toBe(true);
-      await pageOf(page, 0).evaluate((el) => el.scrollTo({ top: 0 }));
+      // Back at the top before the next round, so that its scroll arrives at the end anew.
+      await pageOf(page, 0).evaluate(async (el) => {
+        el.scrollTo({ top: 0 });
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      });
     }
     expect(await footer.textContent()).toBe('没有更多数据了');
     expect(await rowsOf(page, 0).count()).toBe(total);
@@ -179,6 +203,34 @@ describe('order list', () => {
     await rowsOf(page, 0).first().click();
     await expect.poll(() => route(page)).toBe(DETAIL);
     await expect.poll(() => page.url()).toContain(`id=${ids[ids.length - 1]}`);
+  });
+
+  it('asks an empty tab for page 2 when the finger pushes up against its end, and then shows the end', async () => {
+    const { page, context } = j;
+    await home(page);
+    // Nothing is taken and left uncompleted here, so "待处理" has no rows.
+    expect((await serverView(page, 2)).total).toBe(0);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.endsWith('/admin/order/listObj'))
+        asked.push(`${url.searchParams.get('orderState')}/${url.searchParams.get('page')}`);
+    });
+    await openOrders(page);
+    await expect.poll(() => asked).toEqual(['0/1']);
+    await listScreen(page).getByRole('tab', { name: '待处理' }).click();
+    await expect.poll(() => asked).toEqual(['0/1', '2/1']);
+    const footer = pageOf(page, 2).locator('.vm-load-more');
+    await expect.poll(() => pageOf(page, 2).evaluate((el) => el.getBoundingClientRect().left)).toBe(0);
+    expect(await footer.textContent()).toBe('上拉显示更多');
+    expect(await rowsOf(page, 2).count()).toBe(0);
+    // Too short to scroll: the push up is what asks for more.
+    expect(await pageOf(page, 2).evaluate((el) => el.scrollHeight <= el.clientHeight)).toBe(true);
+    const cdp = await context.newCDPSession(page);
+    const centre = await centreOf(page, 2);
+    await drag(cdp, { x: centre.x, y: centre.y + 300 }, 0, -200);
+    await expect.poll(() => footer.textContent()).toBe('没有更多数据了');
+    expect(asked).toEqual(['0/1', '2/1', '2/2']);
   });
 
   it('cancels a waiting order from its detail, and a pull-down shows it cancelled', async () => {
@@ -258,5 +310,7 @@ describe('order list', () => {
     expect(await booked.locator('.score__sign').textContent()).toBe('+');
     expect(await booked.locator('.score__points').textContent()).toBe('15');
     expect(await booked.locator('.score__info').textContent()).toBe(`订单详情:${tag} 旧报纸`);
+    const room = await roomOf(booked);
+    expect(room.held).toBe(room.drawn);
   });
 });

@@ -131,13 +131,20 @@ describe('order list reloads', () => {
     expect(h.ids(0)).toEqual([5]);
   });
 
-  it('reloads on show when another resident has logged in since the rows were loaded', async () => {
+  it('empties every tab and reloads on show when another resident has logged in since', async () => {
     const h = await shownWith([order(1)]);
+    h.http.on(LIST, ok([order(2)]));
+    h.screen.tabClick(1);
+    await settle();
+    h.http.on(LIST);
+    h.screen.getmorenews();
+    const late = h.http.last(LIST)!;
     h.ctx.session.login({ ...user, id: 8, userId: 'u-other' });
-    h.http.on(LIST, ok([]));
     h.screen.onShow();
-    expect(h.ids(0)).toEqual([]);
-    expect(h.http.last(LIST)?.params.createUser).toBe('u-other');
+    expect(h.http.last(LIST)?.params).toEqual({ orderState: 1, createUser: 'u-other', page: 1 });
+    // The previous resident's rows are gone from the tabs not shown too, and a reply still on its way stays out.
+    late.respond(ok([order(3)]));
+    expect(h.screen.data.navList.map((tab) => tab.orderList.length)).toEqual([0, 0, 0, 0, 0]);
   });
 });
 
@@ -201,6 +208,32 @@ describe('order list paging', () => {
     h.screen.getmorenews();
     expect(h.http.last(LIST)?.params.page).toBe(3);
   });
+
+  it.each<[string, Responder]>([
+    ['refused', { code: '500', msg: 'x', data: null }],
+    ['not answered', 'fail'],
+  ])(
+    'asks for page 1 on the next load-more after a reload was %s, not the page reached before',
+    async (_, reply) => {
+      const h = await shownWith(page(1, 10));
+      h.http.on(LIST, ok(page(11, 10)), reply);
+      h.screen.getmorenews();
+      await settle();
+      h.screen.tabClick(1);
+      await settle();
+      expect(h.screen.data.loadingType).toBe(0);
+      h.http.on(LIST, ok([order(7)]));
+      h.screen.getmorenews();
+      await settle();
+      expect(h.asked()).toEqual([
+        [0, 1],
+        [0, 2],
+        [1, 1],
+        [1, 1],
+      ]);
+      expect(h.ids(1)).toEqual([7]);
+    },
+  );
 
   it('sends no load-more before the first page of a reload has come', async () => {
     const h = open();

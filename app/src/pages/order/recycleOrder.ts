@@ -86,6 +86,8 @@ export default defineScreen((ctx) => {
     const mine = ++tabSeq[index];
     tab.orderList = [];
     data.loadingType = IDLE;
+    // Until page 1 has come, the next page is page 1: a failed reload must not let a load-more skip ahead.
+    nextPage = 1;
     reloading = index;
     loadedFor = userId();
     busyStart();
@@ -152,7 +154,13 @@ export default defineScreen((ctx) => {
   return {
     data,
     onShow() {
-      // Rows are kept between shows, but never another resident's.
+      // Rows are kept between shows, but never another resident's: a new resident starts with every tab empty.
+      if (shown && loadedFor !== userId()) {
+        data.navList.forEach((tab, i) => {
+          tab.orderList = [];
+          tabSeq[i]++;
+        });
+      }
       if (!shown || loadedFor !== userId()) loadData();
       shown = true;
     },

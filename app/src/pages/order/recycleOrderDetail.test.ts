@@ -160,6 +160,21 @@ describe('cancelling an order', () => {
     expect(h.screen.data.stateName).toBe('待处理');
   });
 
+  it('sends one cancel for taps repeated while it is asked or on its way, and lets a refused one be tried again', async () => {
+    const h = await open({ code: '200', data: stored() });
+    h.http.on(SAVE);
+    h.screen.cancelOrder();
+    h.screen.cancelOrder();
+    await settle();
+    h.screen.cancelOrder();
+    await settle();
+    expect([h.ui.modals.length, h.http.to(SAVE).length]).toEqual([1, 1]);
+    h.http.last(SAVE)!.respond({ code: '409', msg: '该订单当前状态不能取消', data: null });
+    h.screen.cancelOrder();
+    await settle();
+    expect(h.http.to(SAVE)).toHaveLength(2);
+  });
+
   it('takes code 200 as a number as a done cancel', async () => {
     const h = await open({ code: '200', data: stored() });
     h.http.on(SAVE, { code: 200, data: null });

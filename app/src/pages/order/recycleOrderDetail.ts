@@ -55,20 +55,32 @@ export default defineScreen((ctx) => {
     data.typeName = texts.typeName;
   }
 
+  // From the tap until the answer: a second tap meanwhile would send the cancel again, and its refusal
+  // ("already cancelled") would then be shown as a failure over the order list.
+  let cancelling = false;
+
   function cancelOrder() {
+    if (cancelling) return;
+    cancelling = true;
+    const done = () => (cancelling = false);
     const change = {
       id: Number.parseInt(data.orderId ?? '', 10),
       orderState: ORDER_STATES.cancelled,
       updateUser: ctx.session.state.userInfo.userId ?? '',
     };
     void ctx.ui.modal({ title: '提示', content: '是否取消该订单', showCancel: true }).then((confirmed) => {
-      if (!confirmed) return;
+      if (!confirmed) return done();
       ctx.call(orderApi.save, change, {
         success(reply) {
-          if (isOk(reply)) void ctx.nav.switchTab(ORDER_TAB);
-          else void ctx.ui.modal({ content: '订单取消失败', showCancel: false });
+          if (isOk(reply)) {
+            void ctx.nav.switchTab(ORDER_TAB);
+            return;
+          }
+          done();
+          void ctx.ui.modal({ content: '订单取消失败', showCancel: false });
         },
         fail() {
+          done();
           void ctx.ui.modal({ content: '网络错误,请稍候重试', showCancel: false });
         },
       });
