@@ -312,5 +312,21 @@ describe('order list', () => {
     expect(await booked.locator('.score__info').textContent()).toBe(`订单详情:${tag} 旧报纸`);
     const room = await roomOf(booked);
     expect(room.held).toBe(room.drawn);
+
+    // Points booked while the resident is in another app show when they come back to this one.
+    const later = `later-${Date.now()}`;
+    const [next] = await createOrders(page, 1, later);
+    await ops('order:take', String(next), '李师傅', '13700001111');
+    await ops('order:complete', String(next), '20', later);
+    await page.evaluate(() => {
+      for (const state of ['hidden', 'visible']) {
+        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }
+    });
+    const fresh = history.locator('.score', { hasText: later });
+    await expect.poll(() => fresh.count()).toBe(1);
+    expect(await fresh.locator('.score__points').textContent()).toBe('20');
+    expect(await booked.count()).toBe(1);
   });
 });

@@ -16,7 +16,7 @@ import { screenContext, type Services } from './common/context.ts';
 import { checkForUpdate } from './common/update.ts';
 import { settings } from './common/settings.ts';
 import { routes, tabBar, ENTRY_ROUTE, type ScreenModule } from './routes.ts';
-import { onForeground } from './platform/lifecycle.ts';
+import { onForeground, onReturnToForeground } from './platform/lifecycle.ts';
 
 const services: Services = {
   http: createBrowserHttp(),
@@ -75,7 +75,7 @@ async function start() {
 }
 
 // The update check waits for the first screen, so its request does not compete with the screen's own.
-void start().finally(() =>
+void start().finally(() => {
   onForeground(() =>
     checkForUpdate({
       http: services.http,
@@ -84,5 +84,7 @@ void start().finally(() =>
       updateUrl: settings.updateUrl,
       appId: settings.appId,
     }),
-  ),
-);
+  );
+  // Screens that refresh on show do so when the resident comes back to the app too.
+  onReturnToForeground(() => void stack.resume());
+});

@@ -96,6 +96,17 @@ describe('page stack', () => {
     expect((await stack.back()).ok).toBe(false);
   });
 
+  it('shows only the visible screen again when the client returns to the foreground', async () => {
+    const { stack, log } = setup();
+    await stack.switchTab('/pages/index/index');
+    await stack.resume();
+    expect(log.at(-1)).toBe('show pages/index/index');
+    await stack.open('/pages/address/address');
+    log.length = 0;
+    await stack.resume();
+    expect(log).toEqual(['show pages/address/address']);
+  });
+
   it('hands the query to load, and redirect replaces the top screen', async () => {
     const { stack, log, routes } = setup();
     await stack.switchTab('/pages/index/index');

@@ -112,6 +112,13 @@ export class PageStack<M = unknown> {
     });
   }
 
+  /** The client is back in the foreground: the visible screen is shown again, as a phone would. */
+  resume(): Promise<void> {
+    return this.serial(async () => {
+      this.top()?.screen.onShow?.();
+    });
+  }
+
   /** Closes the top screen unless it keeps the back action for itself. */
   back(fromSystem = false): Promise<NavResult> {
     return this.serial(async () => {
