@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { logIn, topScreen, useBrowser } from './support.ts';
+import { logIn, roomOf, topScreen, useBrowser } from './support.ts';
 
 const j = useBrowser();
 
@@ -53,6 +53,8 @@ describe('address book', () => {
     await field.pressSequentially('鲤鱼', { delay: 30 });
     const found = search.locator('.found__row', { hasText: '鲤鱼山庄' });
     await expect.poll(() => found.count()).toBe(1);
+    const room = await roomOf(found);
+    expect(room.held).toBe(room.drawn);
     await found.click();
 
     await expect.poll(() => route(page)).toBe('pages/address/addAddress');

@@ -1,9 +1,9 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import type { CDPSession, Locator, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { logIn, topScreen, useBrowser } from './support.ts';
+import { logIn, roomOf, topScreen, useBrowser } from './support.ts';
 
 const j = useBrowser();
 const root = join(import.meta.dirname, '..');
@@ -27,24 +27,6 @@ const route = (page: Page) => topScreen(page).getAttribute('data-route', { timeo
 const listScreen = (page: Page) => page.locator(`section[data-route="${LIST}"]`);
 const pageOf = (page: Page, index: number) => listScreen(page).locator('.vm-pager__page').nth(index);
 const rowsOf = (page: Page, index: number) => pageOf(page, index).locator('.orow');
-
-/**
- * A row far from view is not drawn and holds the room of its intrinsic size; that must be the room it takes once
- * drawn, or the list shifts as rows come into view.
- */
-function roomOf(row: Locator) {
-  return row.evaluate((el) => {
-    const cs = getComputedStyle(el);
-    const px = (v: string) => Number.parseFloat(v);
-    const drawn =
-      el.getBoundingClientRect().height -
-      px(cs.paddingTop) -
-      px(cs.paddingBottom) -
-      px(cs.borderTopWidth) -
-      px(cs.borderBottomWidth);
-    return { held: px(cs.containIntrinsicHeight.replace('auto', '')), drawn };
-  });
-}
 
 async function home(page: Page) {
   await page.goto('/');

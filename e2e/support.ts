@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, inject, onTestFailed } from 'vitest';
 
 const root = join(import.meta.dirname, '..');
@@ -89,4 +89,22 @@ export async function logIn(page: Page, phone = DEMO.phone, password = DEMO.pass
   await login.getByPlaceholder('请输入手机号码').fill(phone);
   await login.getByPlaceholder('8-18位不含特殊字符的数字、字母组合').fill(password);
   await login.getByRole('button', { name: '登录' }).click();
+}
+
+/**
+ * A row far from view is not drawn and holds the room of its intrinsic size; that must be the room it takes once
+ * drawn, or the list shifts as rows come into view.
+ */
+export function roomOf(row: Locator) {
+  return row.evaluate((el) => {
+    const cs = getComputedStyle(el);
+    const px = (v: string) => Number.parseFloat(v);
+    const drawn =
+      el.getBoundingClientRect().height -
+      px(cs.paddingTop) -
+      px(cs.paddingBottom) -
+      px(cs.borderTopWidth) -
+      px(cs.borderBottomWidth);
+    return { held: px(cs.containIntrinsicHeight.replace('auto', '')), drawn };
+  });
 }
