@@ -17,7 +17,7 @@ const BUSY_ORDERS = 5_000;
 const OTHERS = 50;
 const OTHER_ORDERS = 1_000;
 const CLIENTS = 10;
-const REQUESTS = 1_000;
+const REQUESTS = 5_000;
 const PASSWORD = 'bench1234';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-'));
