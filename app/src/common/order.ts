@@ -1,6 +1,7 @@
 // The recycle order as the screens show it: goods types, states, and the display fields each screen derives.
 import { addressOneLine, type Address, type RecycleOrder } from '@velmora/contract';
 import { formatDateTime } from './format.ts';
+import type { PickerMode, PickerResult } from '../platform/view/date-time-text.ts';
 
 export interface GoodsType {
   /** The type text. */
@@ -164,4 +165,35 @@ export function orderFromAddress(address: Address): OrderPlace {
 /** The visit time as orders carry it: "YYYY-MM-DD HH:mm" in local time. */
 export function visitTimeText(moment: Date): string {
   return formatDateTime(moment.getTime()) ?? '';
+}
+
+/** The visit-time cell and its picker, as the call form and the mall item both show them. */
+export interface VisitTimeFields {
+  date: string;
+  showPicker: boolean;
+  type: PickerMode;
+  /** The picker's opening value: the last confirmed time, none before the first. */
+  value: string | undefined;
+}
+
+export function visitTimeFields(now: Date): VisitTimeFields {
+  return { date: visitTimeText(now), showPicker: false, type: 'datetime', value: undefined };
+}
+
+/** The picker's handlers over the screen's own (reactive) fields. */
+export function visitTimePicker(data: VisitTimeFields) {
+  let lastConfirmed: string | undefined;
+  return {
+    onShowDatePicker(type: PickerMode) {
+      data.type = type;
+      data.value = lastConfirmed;
+      data.showPicker = true;
+    },
+    onSelected(result?: PickerResult) {
+      data.showPicker = false;
+      if (!result) return;
+      data.date = result.value;
+      lastConfirmed = result.value;
+    },
+  };
 }

@@ -2,8 +2,13 @@ import { reactive } from 'vue';
 import { ORDER_STATES, addressApi, orderApi, type Address, type RecycleOrder } from '@velmora/contract';
 import { defineScreen, TOAST_WAIT_MS } from '../../common/screen.ts';
 import { isOk } from '../../common/envelope.ts';
-import type { PickerMode, PickerResult } from '../../platform/view/date-time-text.ts';
-import { GOODS_TYPES, RECYCLE_GOODS, orderFromAddress, visitTimeText } from '../../common/order.ts';
+import {
+  GOODS_TYPES,
+  RECYCLE_GOODS,
+  orderFromAddress,
+  visitTimeFields,
+  visitTimePicker,
+} from '../../common/order.ts';
 
 export default defineScreen((ctx) => {
   const data = reactive({
@@ -12,12 +17,9 @@ export default defineScreen((ctx) => {
     recycleInfo: { orderType: 1, orderState: ORDER_STATES.waiting } as RecycleOrder,
     /** Written by the address book in choice mode, too. */
     addressData: {} as Address,
-    date: visitTimeText(new Date()),
-    showPicker: false,
-    type: 'datetime' as PickerMode,
-    value: undefined as string | undefined,
+    ...visitTimeFields(new Date()),
   });
-  let lastConfirmed: string | undefined;
+  const picker = visitTimePicker(data);
 
   const userId = () => String(ctx.session.state.userInfo.userId ?? '');
   const alert = (content: string) => void ctx.ui.modal({ content, showCancel: false });
@@ -87,17 +89,7 @@ export default defineScreen((ctx) => {
     chooseAddress() {
       void ctx.nav.navigateTo('/pages/address/address?source=1');
     },
-    onShowDatePicker(type: PickerMode) {
-      data.type = type;
-      data.value = lastConfirmed;
-      data.showPicker = true;
-    },
-    onSelected(result?: PickerResult) {
-      data.showPicker = false;
-      if (!result) return;
-      data.date = result.value;
-      lastConfirmed = result.value;
-    },
+    ...picker,
     remarkInput(text: string) {
       data.recycleInfo.orderRemark = text;
     },

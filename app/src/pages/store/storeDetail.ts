@@ -13,8 +13,7 @@ import {
 } from '@velmora/contract';
 import { defineScreen, TOAST_WAIT_MS } from '../../common/screen.ts';
 import { isOk } from '../../common/envelope.ts';
-import { orderFromAddress, visitTimeText } from '../../common/order.ts';
-import type { PickerMode, PickerResult } from '../../platform/view/date-time-text.ts';
+import { orderFromAddress, visitTimeFields, visitTimePicker } from '../../common/order.ts';
 
 export const NO_ADDRESS_TEXT = '请点击选择服务地址';
 
@@ -41,14 +40,11 @@ export default defineScreen((ctx) => {
     storeDetail: {} as MallItem,
     /** Written by the address book in choosing mode, too. */
     addressData: placeholder as Address,
-    date: visitTimeText(new Date()),
     recycleInfo: { orderType: ORDER_TYPES.mall, orderState: ORDER_STATES.mallWaiting } as RecycleOrder,
-    showPicker: false,
-    type: 'datetime' as PickerMode,
-    value: undefined as string | undefined,
+    ...visitTimeFields(new Date()),
   });
   const itemArrived = ref(false);
-  let lastConfirmed: string | undefined;
+  const picker = visitTimePicker(data);
   // One redemption at a time: a second tap must not spend the points twice.
   let redeeming = false;
 
@@ -175,17 +171,7 @@ export default defineScreen((ctx) => {
     chooseAddress() {
       void ctx.nav.navigateTo('/pages/address/address?source=1');
     },
-    onShowDatePicker(type: PickerMode) {
-      data.type = type;
-      data.value = lastConfirmed;
-      data.showPicker = true;
-    },
-    onSelected(result?: PickerResult) {
-      data.showPicker = false;
-      if (!result) return;
-      data.date = result.value;
-      lastConfirmed = result.value;
-    },
+    ...picker,
     submit,
   };
 });
