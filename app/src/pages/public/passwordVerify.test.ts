@@ -50,6 +50,25 @@ describe('old-password check', () => {
     },
   );
 
+  it('a second tap while the check is out sends nothing more; after the answer it may be tried again', async () => {
+    const h = open();
+    h.screen.setPassword('wrong2024');
+    h.screen.confirm();
+    h.screen.confirm();
+    await settle();
+    expect(h.http.to(CHECK)).toHaveLength(1);
+    h.http.calls[0].respond({ code: '401', msg: '密码错误' });
+    await settle();
+    h.screen.confirm();
+    await settle();
+    expect(h.http.to(CHECK)).toHaveLength(2);
+    h.http.calls[1].respond({ code: '200' });
+    h.screen.confirm();
+    await settle();
+    expect(h.navs).toEqual([{ op: 'navigateTo', route: 'pages/public/pass', query: { userId: 'key-3' } }]);
+    expect(h.http.to(CHECK)).toHaveLength(3);
+  });
+
   it.each([
     ['a refusal', { code: '401', msg: '密码错误' }, { modals: ['密码错误'], toasts: [] }],
     ['a throttle', { code: '429', msg: '密码错误次数过多' }, { modals: ['密码错误'], toasts: [] }],

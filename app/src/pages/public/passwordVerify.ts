@@ -6,6 +6,8 @@ import { queryText } from './sms-code.ts';
 
 export default defineScreen((ctx) => {
   const data = reactive({ password: '' });
+  // One check at a time: a double tap would send two and open the password step twice.
+  let checking = false;
   const notLoggedIn = () => void ctx.ui.modal({ content: '您还未登录', showCancel: false });
 
   function confirm() {
@@ -15,19 +17,25 @@ export default defineScreen((ctx) => {
     }
     // A guest has no number to check and no account to change.
     if (!ctx.session.state.hasLogin) return notLoggedIn();
+    if (checking) return;
+    checking = true;
     const { userPhone, userId } = ctx.session.state.userInfo;
     ctx.call(
       userApi.checkUserPassword,
       { userPhone: userPhone ?? '', userPassword: data.password },
       {
         success(reply) {
+          checking = false;
           if (!isOk(reply)) {
             void ctx.ui.modal({ content: '密码错误', showCancel: false });
             return;
           }
           void ctx.nav.navigateTo(`pass?${queryText({ userId: String(userId ?? '') })}`);
         },
-        fail: () => ctx.$api.msg('网络错误，请稍候重试'),
+        fail() {
+          checking = false;
+          ctx.$api.msg('网络错误，请稍候重试');
+        },
       },
     );
   }

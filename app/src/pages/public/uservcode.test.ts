@@ -48,6 +48,17 @@ describe('SMS code step', () => {
   });
 
   it.each([
+    ['a reply without a code', { userPhone: '13812345678', code: '' }],
+    ['a route without a code', { userPhone: '13812345678' }],
+    ['a route without a number', {}],
+  ])('after %s an empty field is no match: "校验码错误", stays', (_, query) => {
+    const h = open(query);
+    h.screen.confirm();
+    expect(h.ui.toasts.map((t) => t.text)).toEqual(['校验码错误']);
+    expect(h.navs).toEqual([]);
+  });
+
+  it.each([
     ['reset', { userPhone: '13812345678', code: 'Ab12', userId: 'key-1' }, 'key-1'],
     ['sign-up', { userPhone: '13812345678', code: 'Ab12' }, ''],
   ])('%s: the same code opens the password step with the number and the key', (_, query, userId) => {

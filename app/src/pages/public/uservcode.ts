@@ -31,8 +31,9 @@ export default defineScreen((ctx) => {
     },
     setAuthCode: (value: string) => void (data.authCode = value),
     confirm() {
-      // The very text the SMS reply carried: no trimming, no case folding.
-      if (data.authCode !== data.code) {
+      // The very text the SMS reply carried: no trimming, no case folding. Without a code nothing matches,
+      // or an empty field would pass the step.
+      if (!data.code || data.authCode !== data.code) {
         ctx.$api.msg('校验码错误');
         return;
       }
