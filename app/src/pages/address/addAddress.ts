@@ -9,5 +9,6 @@ export default defineScreen((ctx) => {
     switchChange: editor.switchChange,
     chooseCommunity: editor.chooseCommunity,
     confirm: editor.confirm,
+    onUnload: editor.onUnload,
   };
 });

@@ -188,6 +188,29 @@ describe('adding an address', () => {
     expect(h.http.to(SAVE)).toHaveLength(2);
   });
 
+  it.each([
+    ['before the reply', true],
+    ['during the wait after the toast', false],
+  ])('goes back no further when the resident has already left %s', async (_, leaveFirst) => {
+    const h = openAdd();
+    fill(h, good);
+    h.screen.confirm();
+    if (leaveFirst) h.screen.onUnload();
+    h.http.last(SAVE)!.respond({ code: '200' });
+    if (!leaveFirst) h.screen.onUnload();
+    vi.advanceTimersByTime(2000);
+    expect(h.ui.toasts).toEqual([{ text: '地址添加成功' }]);
+    expect(h.navs).toEqual([]);
+  });
+
+  it('does not open the community search while a save is on its way', () => {
+    const h = openAdd();
+    fill(h, good);
+    h.screen.confirm();
+    h.screen.chooseCommunity();
+    expect(h.navs).toEqual([]);
+  });
+
   it('sends one save for a double tap', () => {
     const h = openAdd();
     fill(h, good);

@@ -58,6 +58,8 @@ export function createAddressEditor(ctx: ScreenContext) {
     // A save or removal is on its way, or the screen is about to go back: a second tap would repeat it.
     busy: false,
   });
+  // Once the screen is closed, a late reply or a pending wait must not close the screen beneath it.
+  let left = false;
 
   function startFrom(query: Record<string, string>) {
     data.type = query.type === 'edit' ? 'edit' : 'add';
@@ -80,12 +82,20 @@ export function createAddressEditor(ctx: ScreenContext) {
   }
 
   function chooseCommunity() {
+    // The search would be on top when the save's reply goes back, and it would be the one closed.
+    if (data.busy) return;
     void ctx.nav.navigateTo('../community/community?source=1');
   }
 
   function leaveAfter(toast: string) {
     ctx.$api.msg(toast);
-    ctx.timers.setTimeout(() => void ctx.nav.navigateBack(), TOAST_WAIT_MS);
+    ctx.timers.setTimeout(() => {
+      if (!left) void ctx.nav.navigateBack();
+    }, TOAST_WAIT_MS);
+  }
+
+  function onUnload() {
+    left = true;
   }
 
   function refuse(text: string) {
@@ -132,7 +142,7 @@ export function createAddressEditor(ctx: ScreenContext) {
     );
   }
 
-  return { data, startFrom, inputChange, switchChange, chooseCommunity, confirm, removeAddress };
+  return { data, startFrom, inputChange, switchChange, chooseCommunity, confirm, removeAddress, onUnload };
 }
 
 /** What the form view binds to; both editor screens offer it. */

@@ -183,6 +183,21 @@ describe('adding an address', () => {
     expect(h.ui.toasts).toEqual([]);
   });
 
+  it.each([
+    ['closed', 'onUnload'],
+    ['covered by the editor', 'onHide'],
+  ] as const)('opens nothing when the count comes after the book was %s', (_, leave) => {
+    const h = open();
+    h.screen.addAddress('add');
+    h.screen[leave]();
+    h.http.last(COUNT)!.respond({ code: '200', data: 3 });
+    expect(h.navs).toEqual([]);
+    h.screen.onShow();
+    h.screen.addAddress('add');
+    h.http.last(COUNT)!.respond({ code: '200', data: 3 });
+    expect(h.navs).toEqual([{ op: 'navigateTo', route: 'pages/address/addAddress', query: {} }]);
+  });
+
   it('asks once for a double tap, and again after the answer', async () => {
     const h = open();
     h.screen.addAddress('add');

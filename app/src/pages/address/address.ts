@@ -11,6 +11,8 @@ export default defineScreen((ctx) => {
   // A reply that comes back after a newer list request was sent is stale (sent before a save or a removal).
   let listSeq = 0;
   let counting = false;
+  // A count that comes back once the book is covered or closed would open the add screen over another one.
+  let visible = true;
 
   const userId = () => ctx.session.state.userInfo.userId ?? '';
 
@@ -54,7 +56,7 @@ export default defineScreen((ctx) => {
       {
         success(reply) {
           counting = false;
-          if (!isOk(reply)) return;
+          if (!visible || !isOk(reply)) return;
           // A count that cannot be read is taken like a refusal.
           const raw: unknown = reply.data;
           const count = raw === null || raw === '' ? NaN : Number(raw);
@@ -64,6 +66,7 @@ export default defineScreen((ctx) => {
         },
         fail() {
           counting = false;
+          if (!visible) return;
           void ctx.ui.modal({ content: '网络错误，请稍候重试', showCancel: false });
         },
       },
@@ -83,7 +86,16 @@ export default defineScreen((ctx) => {
     onLoad(query: Record<string, string>) {
       data.source = query.source;
     },
-    onShow: loadList,
+    onShow() {
+      visible = true;
+      loadList();
+    },
+    onHide() {
+      visible = false;
+    },
+    onUnload() {
+      visible = false;
+    },
     checkAddress,
     addAddress,
   };

@@ -16,6 +16,7 @@ export default defineScreen((ctx) => {
     switchChange: editor.switchChange,
     chooseCommunity: editor.chooseCommunity,
     confirm: editor.confirm,
+    onUnload: editor.onUnload,
     removeAddress: editor.removeAddress,
   };
 });

@@ -113,6 +113,16 @@ describe('searching as the resident types', () => {
     expect(h.screen.data.communityList).toEqual([other]);
   });
 
+  it('says nothing once the resident has gone back to the editor', () => {
+    const h = open({ source: '1' }, byHand);
+    type(h, '鲤');
+    const [start, search] = h.http.calls;
+    h.screen.onUnload();
+    start.respond({ code: '500' });
+    search.fail();
+    expect(h.ui.texts()).toEqual([]);
+  });
+
   it('keeps a search answer when the start list arrives after it', () => {
     const h = open({ source: '1' }, byHand);
     type(h, '鲤');

@@ -15,6 +15,8 @@ export default defineScreen((ctx) => {
   // text is no longer in the field.
   let sent = 0;
   let shown = 0;
+  // Closed: a late refusal or failure would pop up over the editor.
+  let left = false;
 
   function fill<E extends Endpoint<Params, Community[]>>(
     endpoint: E,
@@ -25,6 +27,7 @@ export default defineScreen((ctx) => {
     const seq = ++sent;
     ctx.call(endpoint, params, {
       success(reply) {
+        if (left) return;
         if (!isOk(reply)) {
           if (seq === sent) refused();
           return;
@@ -34,7 +37,7 @@ export default defineScreen((ctx) => {
         data.communityList = Array.isArray(reply.data) ? reply.data : [];
       },
       fail() {
-        if (seq === sent) failed();
+        if (!left && seq === sent) failed();
       },
     });
   }
@@ -76,5 +79,8 @@ export default defineScreen((ctx) => {
       if (text === '') void ctx.ui.modal({ title: '提示', content: '请输入内容。', showCancel: true });
     },
     listTap,
+    onUnload() {
+      left = true;
+    },
   };
 });

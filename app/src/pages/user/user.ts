@@ -31,18 +31,26 @@ export default defineScreen((ctx) => {
     void ctx.nav.navigateTo(ctx.session.state.hasLogin ? url : LOGIN);
   }
 
+  // Each show's query gets a number; only the newest may touch the screen or the stored record.
+  let asked = 0;
+
   function refresh() {
+    const seq = ++asked;
     const id = ctx.session.state.userInfo.id;
     if (id === undefined || id === null || id === '') {
       ctx.storage.remove(USER_KEY);
       void ctx.nav.navigateTo(LOGIN);
       return;
     }
+    // A reply that comes after a newer show, a log-out or another login is not this resident's current
+    // record: storing it would bring back a logged-out user at the next start.
+    const current = () => seq === asked && ctx.session.state.hasLogin && ctx.session.state.userInfo.id === id;
     ctx.call(
       userApi.queryUserInfo,
       { id },
       {
         success(reply) {
+          if (!current()) return;
           ctx.storage.remove(USER_KEY);
           const user = reply.data;
           if (!isOkWithData(reply) || !user) {
@@ -57,6 +65,7 @@ export default defineScreen((ctx) => {
           ctx.storage.set(USER_KEY, user);
         },
         fail() {
+          if (!current()) return;
           void ctx.ui.modal({ content: '网络错误，请稍候重试', showCancel: false });
         },
       },
