@@ -82,11 +82,29 @@ describe('binding a bag code', () => {
     expect(holderOf(code)).toBe(winners[0].phone);
   });
 
+  // Whatever the camera read is answered as a code, so the resident hears "无效编码" rather than nothing.
   it.each([
-    ['an empty code', '', 400],
-    ['a code of 65 characters', 'A'.repeat(65), 400],
-  ])('refuses %s as bad input', async (_case, scanned, status) => {
-    expect(outcome(await bind(scanned))).toMatchObject({ status, code: String(status) });
+    ['an empty code', ''],
+    ['a web link longer than any bag code', `https://example.com/?q=${'A'.repeat(64)}`],
+  ])('refuses with "3" %s', async (_case, scanned) => {
+    expect(outcome(await bind(scanned))).toEqual({ status: 422, code: '500', data: '3' });
+  });
+
+  it('refuses a request without the code, or with it twice, as bad input', async () => {
+    const without = await postForm(
+      t.app,
+      '/admin/garbage/bindingGarbageBag',
+      { userId: demo.userId },
+      { cookie: demo.cookie },
+    );
+    expect(outcome(without)).toMatchObject({ status: 400, code: '400' });
+    const twice = await t.app.inject({
+      method: 'POST',
+      url: '/admin/garbage/bindingGarbageBag',
+      headers: { cookie: demo.cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `userId=${encodeURIComponent(demo.userId)}&garbageNumber=A&garbageNumber=B`,
+    });
+    expect(outcome(twice)).toMatchObject({ status: 400, code: '400' });
   });
 
   it("refuses to bind for another resident's userId, and for a guest", async () => {

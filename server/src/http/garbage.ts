@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { BAG_BOUND_TO_OTHER, BAG_BOUND_TO_YOU, BAG_NOT_ISSUED, CODE_REFUSED } from '@velmora/contract';
 import type { BindOutcome } from '../store/bags.ts';
 import { readParams, textParam } from './params.ts';
-import { forbidden, ok, type Envelope } from './reply.ts';
+import { badParam, forbidden, ok, type Envelope } from './reply.ts';
 import { requireUser } from './session.ts';
 
 export const MAX_BAG_CODE = 64;
@@ -24,9 +24,12 @@ export const garbageRoutes: FastifyPluginAsync = async (app) => {
     const user = requireUser(request);
     const params = readParams(request);
     if (textParam(params, 'userId', { max: 64 }) !== user.userId) throw forbidden();
-    // The scanned text exactly as read: a code with a stray space is a different code.
-    const code = textParam(params, 'garbageNumber', { max: MAX_BAG_CODE });
-    const outcome = store.bags.bind(code, user.id, clock.now());
+    const code = params.garbageNumber;
+    if (typeof code !== 'string') throw badParam('garbageNumber');
+    // The scanned text exactly as read: a code with a stray space is a different code. Any other code
+    // the camera picks up (an empty one, a long web link) is no bag code either, and the resident is told so.
+    const outcome =
+      code === '' || code.length > MAX_BAG_CODE ? 'not-issued' : store.bags.bind(code, user.id, clock.now());
     if (outcome === 'bound') return ok(code);
     const refusal = REFUSALS[outcome];
     return reply.code(refusal.status).send(refusal.body);

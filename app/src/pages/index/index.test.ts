@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import home from './index.ts';
 import { mountScreen } from '../../testing/harness.ts';
-import { settle, type Responder } from '../../platform/testing.ts';
+import { settle, type RecordedRequest, type Responder } from '../../platform/testing.ts';
+import { createScanner } from '../../platform/scanner.ts';
 
 describe('home screen load check', () => {
   it.each([
@@ -248,6 +249,22 @@ describe('tile 预约回收', () => {
     expect(seen(h)).toEqual({ modals, toasts: [] });
     expect(h.navs.map((n) => n.route)).toEqual(routes);
   });
+
+  it.each<[string, (req: RecordedRequest) => void, string[]]>([
+    ['receiving', (req) => req.respond({ code: 200, data: 1 }), ['pages/order/callRecycleOrder']],
+    ['a refusal', (req) => req.respond({ code: '500', data: 1 }), []],
+    ['no reply', (req) => req.fail(), []],
+  ])('takes no second tap while the check is out, and takes one after %s', async (_, answer, routes) => {
+    const h = loggedIn();
+    h.screen.callRecycle();
+    h.screen.callRecycle();
+    expect(h.http.to(RECEIVE)).toHaveLength(1);
+    answer(h.http.calls[0]);
+    await settle();
+    expect(h.navs.map((n) => n.route)).toEqual(routes);
+    h.screen.callRecycle();
+    expect(h.http.to(RECEIVE)).toHaveLength(2);
+  });
 });
 
 describe('bag binding', () => {
@@ -283,6 +300,32 @@ describe('bag binding', () => {
     await h.screen.footWaste();
     await settle();
     expect(seen(h)).toEqual({ modals, toasts });
+  });
+
+  it('sends a bag once when the screen is tapped again while the scanner comes up', async () => {
+    const h = loggedIn();
+    h.http.on(BAG, { code: '200', data: 'BAG-1' });
+    let read: (text: string | null) => void = () => undefined;
+    let opened = 0;
+    // The shell's scanner: taps while one scan is open all get its outcome.
+    h.ctx.scanner = createScanner(() => {
+      opened++;
+      return new Promise((resolve) => (read = resolve));
+    });
+    const first = h.screen.footWaste();
+    const second = h.screen.footWaste();
+    h.screen.onNavigationBarButtonTap({ index: 0 });
+    read('BAG-1');
+    await Promise.all([first, second]);
+    await settle();
+    expect(h.http.to(BAG).map((c) => c.params.garbageNumber)).toEqual(['BAG-1']);
+    expect(h.screen.data.result).toBe('');
+    expect(seen(h)).toEqual({ modals: [], toasts: ['绑定成功'] });
+
+    const again = h.screen.footWaste();
+    read(null);
+    await again;
+    expect(opened).toBe(2);
   });
 
   it('does nothing after a cancelled or failed scan', async () => {

@@ -45,26 +45,36 @@ export default defineScreen((ctx) => {
   const alert = (content: string) => void ctx.ui.modal({ content, showCancel: false });
   const userId = () => String(ctx.session.state.userInfo.userId ?? '');
 
-  function chechReceive(answer: (data: unknown) => void, failure: () => void) {
+  /** `settled` runs first on every outcome, a refusal included. */
+  function chechReceive(answer: (data: unknown) => void, failure: () => void, settled = () => {}) {
     ctx.call(
       receiveApi.checkOne,
       { name: 1 },
       {
         success(reply) {
+          settled();
           if (isOk(reply)) answer(reply.data);
         },
-        fail: failure,
+        fail() {
+          settled();
+          failure();
+        },
       },
     );
   }
 
+  // A second tap while the tile's check is on its way would open the form twice.
+  let checking = false;
   function callRecycle() {
+    if (checking) return;
+    checking = true;
     chechReceive(
       (answer) => {
         if (isReceiving(answer)) void ctx.nav.navigateTo('../order/callRecycleOrder');
         else alert('当前不能接单，请稍候重试');
       },
       () => alert('网络错误，请稍候重试'),
+      () => (checking = false),
     );
   }
 
@@ -117,8 +127,23 @@ export default defineScreen((ctx) => {
     });
   }
 
+  // While the scanner is coming up the screen still takes taps, and every tap then would get the same
+  // code: one scan at a time from this screen, so a bag is sent once and the title bar's text stays its own.
+  let scanning = false;
+  async function scanOnce(): Promise<string | null> {
+    if (scanning) return null;
+    scanning = true;
+    try {
+      return await ctx.scanner.scan();
+    } catch {
+      return null;
+    } finally {
+      scanning = false;
+    }
+  }
+
   async function footWaste() {
-    const code = await ctx.scanner.scan().catch(() => null);
+    const code = await scanOnce();
     if (code === null) return;
     ctx.call(
       garbageApi.bindingGarbageBag,
@@ -145,12 +170,9 @@ export default defineScreen((ctx) => {
     },
     onNavigationBarButtonTap({ index }: { index: number }) {
       if (index === 0) {
-        void ctx.scanner.scan().then(
-          (text) => {
-            if (text !== null) data.result = text;
-          },
-          () => undefined,
-        );
+        void scanOnce().then((text) => {
+          if (text !== null) data.result = text;
+        });
       } else if (index === 1) {
         ctx.bar.setRedDot(1, false);
         void ctx.nav.navigateTo('/pages/notice/notice');

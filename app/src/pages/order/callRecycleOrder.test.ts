@@ -139,6 +139,17 @@ describe('call form submit', () => {
     expect(h.navs.at(-1)).toEqual({ op: 'switchTab', route: 'pages/index/index', query: {} });
   });
 
+  it('tells of an order created after the form was left, and moves nobody', async () => {
+    const h = await filled();
+    vi.useFakeTimers();
+    h.screen.submit();
+    h.screen.onUnload();
+    h.http.last(SAVE)!.respond({ code: 200, data: 12 });
+    vi.advanceTimersByTime(5000);
+    expect(h.ui.toasts.map((t) => t.text)).toEqual(['订单添加成功']);
+    expect(h.navs.filter((n) => n.op === 'switchTab')).toEqual([]);
+  });
+
   it('sends the address chosen in the book and type 1 when the type is never touched', async () => {
     const h = open();
     await settle();

@@ -24,6 +24,7 @@ export default defineScreen((ctx) => {
   const userId = () => String(ctx.session.state.userInfo.userId ?? '');
   const alert = (content: string) => void ctx.ui.modal({ content, showCancel: false });
   const hasAddress = () => Object.keys(data.addressData ?? {}).length > 0;
+  let left = false;
 
   function loadDefaultAddress() {
     ctx.call(
@@ -68,7 +69,10 @@ export default defineScreen((ctx) => {
           if (!isOk(reply)) return alert('订单添加失败');
           if (reply.data === 'fail') return alert('订单创建失败,您所在小区管理员未上线');
           ctx.ui.toast('订单添加成功');
-          ctx.timers.setTimeout(() => void ctx.nav.switchTab('/pages/index/index'), TOAST_WAIT_MS);
+          // The switch only closes the form: once the resident has left it, a late reply moves nobody.
+          ctx.timers.setTimeout(() => {
+            if (!left) void ctx.nav.switchTab('/pages/index/index');
+          }, TOAST_WAIT_MS);
         },
         fail: () => alert('网络错误,请稍候重试'),
       },
@@ -79,6 +83,9 @@ export default defineScreen((ctx) => {
     data,
     onLoad() {
       loadDefaultAddress();
+    },
+    onUnload() {
+      left = true;
     },
     radioChange(value: string) {
       const index = data.items.findIndex((i) => i.value === value);
