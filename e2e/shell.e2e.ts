@@ -33,6 +33,49 @@ describe('shell and login', () => {
     await expect.poll(() => page.getByRole('button', { name: '登录' }).isEnabled()).toBe(true);
   });
 
+  it("starts a login from the password field's confirm only, and back from the home tab does not return to it", async () => {
+    const { page } = j;
+    const keyRequests: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/admin/user/getRsa')) keyRequests.push(r.url());
+    });
+    await page.goto('/');
+    const login = page.locator('section[data-route="pages/public/login"]:not(.is-hidden)');
+    await login.getByPlaceholder('请输入手机号码').fill(DEMO.phone);
+    await login.getByPlaceholder('请输入手机号码').press('Enter');
+    await page.waitForTimeout(300);
+    expect(await page.locator('.van-dialog').count()).toBe(0);
+    expect(keyRequests).toEqual([]);
+
+    await login.getByPlaceholder('8-18位不含特殊字符的数字、字母组合').fill(DEMO.password);
+    await login.getByPlaceholder('8-18位不含特殊字符的数字、字母组合').press('Enter');
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/index/index');
+    expect(keyRequests).toHaveLength(1);
+
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await topScreen(page).getAttribute('data-route')).toBe('pages/index/index');
+    expect(await page.locator('section[data-route="pages/public/login"]').count()).toBe(0);
+  });
+
+  it('plays the opening slide of a screen when it opens, not again when going back to it', async () => {
+    const { page } = j;
+    const animations = (route: string) =>
+      page
+        .locator(`section[data-route="${route}"]`)
+        .evaluate((el) => el.getAnimations().map((a) => (a as CSSAnimation).animationName));
+    await page.goto('/');
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/public/login');
+    expect(await animations('pages/public/login')).toEqual(['vm-slide-up']);
+    await expect.poll(() => animations('pages/public/login')).toEqual([]);
+
+    await page.getByRole('button', { name: '马上注册' }).click();
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/public/registy');
+    await page.goBack();
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/public/login');
+    expect(await animations('pages/public/login')).toEqual([]);
+  });
+
   it('follows the address bar on reload and turns the browser back action into going back', async () => {
     const { page } = j;
     await page.goto('/');

@@ -79,6 +79,18 @@ describe('page stack', () => {
     ]);
   });
 
+  it('raises no show when the tab in view is switched to again, but does when screens above it close', async () => {
+    const { stack, log } = setup();
+    await stack.switchTab('/pages/user/user');
+    log.length = 0;
+    await stack.switchTab('/pages/user/user');
+    expect(log).toEqual([]);
+    await stack.open('/pages/address/address');
+    log.length = 0;
+    await stack.switchTab('/pages/user/user');
+    expect(log).toEqual(['unload pages/address/address', 'show pages/user/user']);
+  });
+
   it('opens above the tab, goes back to the screen beneath, and a tab switch closes everything opened', async () => {
     const { stack, log, routes } = setup();
     await stack.switchTab('/pages/index/index');

@@ -97,6 +97,8 @@ export class PageStack<M = unknown> {
       const def = this.def(loc.route);
       if (!def?.tab) return { ok: false, reason: `no tab ${loc.route}` };
       let entry = this.tabs.get(def.route);
+      // Tapping the tab already in view changes nothing: it does not become visible, so it is not shown again.
+      if (entry && this.state.currentTab === def.route && !this.opened.length) return { ok: true };
       const fresh = !entry;
       if (!entry) {
         entry = await this.create(def, {});
