@@ -182,6 +182,16 @@ describe('shop screens in use', () => {
     await expect.poll(() => route(page)).toBe('pages/index/index');
   });
 
+  it('opens the success screen once for a double tap on "确认支付"', async () => {
+    const page = await residentOpens('pages/money/pay');
+    await topScreen(page).getByRole('button', { name: '确认支付' }).dblclick();
+    await expect.poll(() => route(page)).toBe('pages/money/paySuccess');
+    await page.waitForTimeout(300);
+    expect(await page.locator('section[data-route="pages/money/paySuccess"]').count()).toBe(1);
+    await page.goBack();
+    await expect.poll(() => route(page)).toBe('pages/money/pay');
+  });
+
   it('a guest sees the empty cart with "去登陆>", which opens the login screen', async () => {
     const { page } = j;
     await page.goto('/#/pages/cart/cart');

@@ -46,10 +46,11 @@ export function screenContext(
     scanner: services.scanner,
     dialler: services.dialler,
     nav: {
-      navigateTo: (url) => ok(stack.open(url, entry.route)),
-      switchTab: (url) => ok(stack.switchTab(url, entry.route)),
-      navigateBack: () => ok(stack.back()),
-      redirectTo: (url) => ok(stack.redirect(url, entry.route)),
+      // Asked for by this screen: dropped once it is no longer the one in view.
+      navigateTo: (url) => ok(stack.open(url, entry.route, entry)),
+      switchTab: (url) => ok(stack.switchTab(url, entry.route, entry)),
+      navigateBack: () => ok(stack.back(false, entry)),
+      redirectTo: (url) => ok(stack.redirect(url, entry.route, entry)),
     },
     bar: {
       setTitle: (text) => (entry.bar.title = text),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PageStack } from './page-stack.ts';
+import { PageStack, type NavResult, type PageEntry } from './page-stack.ts';
 import { parseQuery, resolveRoute, type RouteDef, type Screen } from './routes-core.ts';
 
 /** Screens that log their events, so the tests read the lifecycle in order. */
@@ -117,6 +117,38 @@ describe('page stack', () => {
     log.length = 0;
     await stack.resume();
     expect(log).toEqual(['show pages/address/address']);
+  });
+
+  it('opens once for two taps on the same link, the second landing while the first screen opens', async () => {
+    const { stack, routes } = setup();
+    await stack.switchTab('/pages/index/index');
+    const home = stack.top()!;
+    const results = await Promise.all([
+      stack.open('/pages/order/callRecycleOrder', home.route, home),
+      stack.open('/pages/order/callRecycleOrder', home.route, home),
+    ]);
+    expect(results.map((r) => r.ok)).toEqual([true, false]);
+    expect(routes()).toEqual(['pages/index/index', 'pages/order/callRecycleOrder']);
+  });
+
+  it.each<[string, (stack: PageStack<string>, by: PageEntry<string>) => Promise<NavResult>]>([
+    ['open', (stack, by) => stack.open('/pages/public/registy', by.route, by)],
+    ['switch tabs', (stack, by) => stack.switchTab('/pages/user/user', by.route, by)],
+    ['go back', (stack, by) => stack.back(false, by)],
+    ['redirect', (stack, by) => stack.redirect('/pages/public/registy', by.route, by)],
+  ])('lets a screen no longer in view neither %s nor move the screens above it', async (_, go) => {
+    const { stack, routes } = setup();
+    await stack.switchTab('/pages/index/index');
+    await stack.open('/pages/address/address');
+    const book = stack.top()!;
+    await stack.open('/pages/address/addAddress');
+    // Covered by the editor, then closed with it.
+    expect((await go(stack, book)).ok).toBe(false);
+    expect(routes()).toEqual(['pages/index/index', 'pages/address/address', 'pages/address/addAddress']);
+    await stack.back();
+    await stack.back();
+    expect((await go(stack, book)).ok).toBe(false);
+    expect(routes()).toEqual(['pages/index/index']);
   });
 
   it('hands the query to load, and redirect replaces the top screen', async () => {

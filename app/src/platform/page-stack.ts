@@ -69,6 +69,14 @@ export class PageStack<M = unknown> {
     return resolveRoute(target, from ?? this.top()?.route ?? '');
   }
 
+  /**
+   * A navigation asked for by a screen that is no longer the visible one is dropped: a second tap that landed
+   * while the first was opening its screen, or a reply that came after the screen was covered or closed.
+   */
+  private stale(by: PageEntry<M> | undefined): NavResult | undefined {
+    return by && by !== this.top() ? { ok: false, reason: `${by.route} is not in view` } : undefined;
+  }
+
   /** Operations run one after the other, so a slow screen load cannot reorder them. */
   private serial<T>(op: () => Promise<T>): Promise<T> {
     const run = this.queue.then(op, op);
@@ -76,8 +84,11 @@ export class PageStack<M = unknown> {
     return run;
   }
 
-  open(target: string, from?: string): Promise<NavResult> {
+  /** `by`: the screen asking, when a screen asks (see `stale`). */
+  open(target: string, from?: string, by?: PageEntry<M>): Promise<NavResult> {
     return this.serial(async () => {
+      const refused = this.stale(by);
+      if (refused) return refused;
       const loc = this.resolve(target, from);
       const def = this.def(loc.route);
       if (!def) return { ok: false, reason: `no route ${loc.route}` };
@@ -91,8 +102,10 @@ export class PageStack<M = unknown> {
     });
   }
 
-  switchTab(target: string, from?: string): Promise<NavResult> {
+  switchTab(target: string, from?: string, by?: PageEntry<M>): Promise<NavResult> {
     return this.serial(async () => {
+      const refused = this.stale(by);
+      if (refused) return refused;
       const loc = this.resolve(target, from);
       const def = this.def(loc.route);
       if (!def?.tab) return { ok: false, reason: `no tab ${loc.route}` };
@@ -122,8 +135,10 @@ export class PageStack<M = unknown> {
   }
 
   /** Closes the top screen unless it keeps the back action for itself. */
-  back(fromSystem = false): Promise<NavResult> {
+  back(fromSystem = false, by?: PageEntry<M>): Promise<NavResult> {
     return this.serial(async () => {
+      const refused = this.stale(by);
+      if (refused) return refused;
       const top = this.opened[this.opened.length - 1];
       if (!top) return { ok: false, reason: 'nothing above the tab' };
       if (fromSystem && top.screen.onBackPress?.()) return { ok: false, reason: 'kept by the screen' };
@@ -134,8 +149,10 @@ export class PageStack<M = unknown> {
     });
   }
 
-  redirect(target: string, from?: string): Promise<NavResult> {
+  redirect(target: string, from?: string, by?: PageEntry<M>): Promise<NavResult> {
     return this.serial(async () => {
+      const refused = this.stale(by);
+      if (refused) return refused;
       const loc = this.resolve(target, from);
       const def = this.def(loc.route);
       if (!def || def.tab) return { ok: false, reason: `no route ${loc.route}` };
