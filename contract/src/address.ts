@@ -1,26 +1,28 @@
+import { Nullable, Wire, Type, type Static } from './schema.ts';
+
 /** One stored service address of one resident. */
-export interface Address {
-  id?: number | string;
-  userId?: string;
-  userName?: string;
-  userPhone?: string;
+export const AddressSchema = Wire({
+  id: Type.Integer(),
+  userId: Type.String(),
+  userName: Type.String(),
+  userPhone: Type.String(),
   /** The community's `communityNumber`. */
-  communityId?: number | string;
-  communityName?: string;
+  communityId: Type.Integer(),
+  communityName: Type.String(),
   /** The community's own address text (its `communityAddress`). */
-  addressInfo?: string;
+  addressInfo: Type.String(),
   /** Building and door inside the community. */
-  addressDetails?: string;
+  addressDetails: Type.String(),
   /** 1 default, 2 not. */
-  isDefault?: number | string;
-  createDate?: number | null;
-  updateDate?: number | null;
-  createUser?: string | null;
-  updateUser?: string | null;
-  page?: number | null;
-  rows?: number | null;
-  [field: string]: unknown;
-}
+  isDefault: Type.Integer(),
+  createDate: Nullable(Type.Integer()),
+  updateDate: Nullable(Type.Integer()),
+  createUser: Nullable(Type.String()),
+  updateUser: Nullable(Type.String()),
+  page: Nullable(Type.Integer()),
+  rows: Nullable(Type.Integer()),
+});
+export type Address = Static<typeof AddressSchema>;
 
 export const MAX_ADDRESSES = 20;
 
@@ -35,11 +37,13 @@ export const ADDRESS_BOOKKEEPING = [
 ] as const;
 
 /** "communityName addressDetails": the address book's line. */
-export function addressListLine(a: Address): string {
+type Lines<K extends keyof Address> = { [F in K]?: string | null };
+
+export function addressListLine(a: Lines<'communityName' | 'addressDetails'>): string {
   return `${a.communityName ?? ''} ${a.addressDetails ?? ''}`;
 }
 
 /** "addressInfo communityName addressDetails": what orders carry as `orderAddress`. */
-export function addressOneLine(a: Address): string {
+export function addressOneLine(a: Lines<'addressInfo' | 'communityName' | 'addressDetails'>): string {
   return `${a.addressInfo ?? ''} ${a.communityName ?? ''} ${a.addressDetails ?? ''}`;
 }

@@ -1,8 +1,10 @@
-/** One residential community served by the service; handed on with whatever further fields it carries. */
-export interface Community {
-  communityNumber?: number | string;
-  communityName?: string;
-  communityAddress?: string;
-  state?: number | string;
-  [field: string]: unknown;
-}
+import { Wire, Type, type Static } from './schema.ts';
+
+/** One residential community served by the service. */
+export const CommunitySchema = Wire({
+  communityNumber: Type.Integer(),
+  communityName: Type.String(),
+  communityAddress: Type.String(),
+  state: Type.Integer(),
+});
+export type Community = Static<typeof CommunitySchema>;

@@ -1,4 +1,5 @@
-// What the client and the server agree on: records, endpoint paths with their parameters and replies.
+// What the client and the server agree on: records, endpoints with their parameter and reply schemas.
+export * from './schema.ts';
 export * from './envelope.ts';
 export * from './user.ts';
 export * from './address.ts';

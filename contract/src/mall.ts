@@ -1,16 +1,18 @@
+import { Wire, Type, type Static } from './schema.ts';
+
 /** One offer of the points mall. */
-export interface MallItem {
-  id?: number | string;
-  serName?: string | null;
+export const MallItemSchema = Wire({
+  id: Type.Integer(),
+  serName: Type.String(),
   /** Address of the item's picture. */
-  serImg?: string | null;
-  serCompany?: string | null;
-  serContent?: string | null;
+  serImg: Type.String(),
+  serCompany: Type.String(),
+  serContent: Type.String(),
   /** A count of services ("服务次数"). */
-  serNumber?: number | string | null;
+  serNumber: Type.Integer(),
   /** Years in the trade ("从业年限"). */
-  serYear?: number | string | null;
+  serYear: Type.Integer(),
   /** The price in points. */
-  setIntegral?: number | string | null;
-  [field: string]: unknown;
-}
+  setIntegral: Type.Integer(),
+});
+export type MallItem = Static<typeof MallItemSchema>;

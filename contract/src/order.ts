@@ -1,29 +1,31 @@
-/** The one business record: a recycle call (types 1 to 3) or a mall redemption (type 8). */
-export interface RecycleOrder {
-  id?: number;
-  orderType?: number | string;
-  orderState?: number | string;
-  createUser?: string;
-  updateUser?: string;
-  /** Milliseconds since the epoch, set by the server. */
-  createDate?: number | string | null;
-  /** Visit time "YYYY-MM-DD HH:mm". */
-  orderDate?: string | null;
-  orderName?: string | null;
-  orderPhone?: string | null;
-  orderAddress?: string | null;
-  orderCommunityId?: number | string | null;
-  orderRemark?: string | null;
-  orderReceiveUser?: string | null;
-  receivePhone?: string | null;
-  receiveScore?: number | string | null;
-  receiveOrderinfo?: string | null;
-  [field: string]: unknown;
-}
+import { Nullable, Wire, Type, type Static } from './schema.ts';
 
-/** One row of the points history. */
-export type ScoreEntry = Pick<RecycleOrder, 'orderType' | 'receiveScore' | 'receiveOrderinfo'> &
-  Record<string, unknown>;
+/** The one business record: a recycle call (types 1 to 3) or a mall redemption (type 8). */
+export const RecycleOrderSchema = Wire({
+  id: Type.Integer(),
+  orderType: Type.Integer(),
+  orderState: Type.Integer(),
+  createUser: Type.String(),
+  updateUser: Nullable(Type.String()),
+  /** Milliseconds since the epoch, set by the server. */
+  createDate: Type.Integer(),
+  updateDate: Nullable(Type.Integer()),
+  /** Visit time "YYYY-MM-DD HH:mm". */
+  orderDate: Nullable(Type.String()),
+  orderName: Type.String(),
+  orderPhone: Type.String(),
+  orderAddress: Type.String(),
+  orderCommunityId: Type.Integer(),
+  orderRemark: Nullable(Type.String()),
+  orderReceiveUser: Nullable(Type.String()),
+  receivePhone: Nullable(Type.String()),
+  receiveScore: Nullable(Type.Integer()),
+  receiveOrderinfo: Nullable(Type.String()),
+});
+export type RecycleOrder = Static<typeof RecycleOrderSchema>;
+
+/** One row of the points history: the whole order, of which the history shows three fields. */
+export type ScoreEntry = RecycleOrder;
 
 export const ORDER_TYPES = { small: 1, big: 2, appliance: 3, mall: 8 } as const;
 export const ORDER_STATES = {

@@ -1,17 +1,18 @@
-/** The user record of the login reply and of `admin/user/queryUserInfo`, kept whole by the client. */
-export interface UserProfile {
-  id?: number | string;
-  userId?: string;
-  userPhone?: string;
-  userName?: string;
-  portrait?: string;
-  /** Points balance; some replies carry it as text. */
-  userScore?: number | string;
-  [field: string]: unknown;
-}
+import { MOBILE_PATTERN, Wire, Type, type Static } from './schema.ts';
 
-/** Exactly 11 digits, first 1, second one of 3 4 5 7 8. */
-export const MOBILE_RULE = /^1[34578]\d{9}$/;
+/** The user record of the login reply and of `admin/user/queryUserInfo`, kept whole by the client. */
+export const UserProfileSchema = Wire({
+  id: Type.Integer(),
+  userId: Type.String(),
+  userPhone: Type.String(),
+  userName: Type.String(),
+  portrait: Type.String(),
+  /** Points balance. */
+  userScore: Type.Integer(),
+});
+export type UserProfile = Static<typeof UserProfileSchema>;
+
+export const MOBILE_RULE = new RegExp(MOBILE_PATTERN);
 
 export function isMobile(text: string): boolean {
   return MOBILE_RULE.test(text);
@@ -25,6 +26,9 @@ export function isPassword(text: string): boolean {
 }
 
 /** One record of the number check before a password reset: the account key, nothing personal. */
-export interface UserMatch {
-  userId: string;
-}
+export const UserMatchSchema = Wire({ userId: Type.String() });
+export type UserMatch = Static<typeof UserMatchSchema>;
+
+/** The update server's answer when a newer version is published. */
+export const PublishedVersionSchema = Wire({ version: Type.String() });
+export type PublishedVersion = Static<typeof PublishedVersionSchema>;

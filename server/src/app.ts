@@ -1,5 +1,6 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
+import fastifySwagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { systemClock, type Clock } from './clock.ts';
 import { accountRoutes } from './http/account.ts';
@@ -7,13 +8,14 @@ import { addressRoutes } from './http/address.ts';
 import { clientRoutes } from './http/client.ts';
 import { communityRoutes } from './http/community.ts';
 import { installApiCompression } from './http/compress.ts';
-import { frameworkErrors, installErrorHandling } from './http/errors.ts';
+import { clientErrors, frameworkErrors, installErrorHandling } from './http/errors.ts';
 import { garbageRoutes } from './http/garbage.ts';
 import { mallRoutes } from './http/mall.ts';
 import { msgRoutes } from './http/msg.ts';
 import { orderRoutes } from './http/order.ts';
 import { receiveRoutes } from './http/receive.ts';
 import { ApiError } from './http/reply.ts';
+import { FORM, registerApi } from './http/routes.ts';
 import { updateRoutes } from './http/update.ts';
 import { userRoutes } from './http/user.ts';
 import { passwords, type PasswordHasher } from './services/passwords.ts';
@@ -45,7 +47,6 @@ export interface AppOptions {
 }
 
 const BODY_LIMIT = 16 * 1024;
-const FORM = 'application/x-www-form-urlencoded';
 
 function mediaType(header: string | undefined): string {
   return (header ?? '').split(';')[0].trim().toLowerCase();
@@ -60,6 +61,8 @@ async function installBodyParsing(app: FastifyInstance): Promise<void> {
     if (request.method === 'POST' && mediaType(request.headers['content-type']) !== FORM) {
       throw new ApiError(415, '415', '请求格式不支持，请以表单提交');
     }
+    // An empty form is a form without fields: its missing parameters are named like any others.
+    if (request.method === 'POST') request.body ??= {};
   });
 }
 
@@ -71,6 +74,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.trustProxy,
     frameworkErrors,
+    clientErrorHandler: clientErrors,
+    // Parameters are text on the wire and stay text: a schema's pattern decides, nothing is coerced.
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
+    },
   });
 
   app.decorate('store', createStore(options.db));
@@ -93,17 +101,35 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.addHook('onClose', async () => loginKeys.close());
 
-  await app.register(userRoutes, { loginKeys, passwords: options.passwords ?? passwords });
+  const hasher = options.passwords ?? passwords;
   const sms = options.sms ?? logSmsProvider((line) => app.log.info(line));
-  await app.register(msgRoutes, { sms });
-  await app.register(accountRoutes, { passwords: options.passwords ?? passwords, sms });
-  await app.register(updateRoutes);
-  await app.register(addressRoutes);
-  await app.register(communityRoutes);
-  await app.register(orderRoutes);
-  await app.register(receiveRoutes);
-  await app.register(garbageRoutes);
-  await app.register(mallRoutes);
+  await app.register(fastifySwagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: {
+        title: 'Velmora API',
+        version: '1.0.0',
+        description:
+          'Every reply is the envelope { code, msg, data } with code as text, "200" for success. ' +
+          'Resident endpoints need the session cookie that admin/user/login sets.',
+      },
+    },
+  });
+  await registerApi(app, {
+    user: {
+      ...(await userRoutes(app, { loginKeys, passwords: hasher })),
+      ...accountRoutes(app, { passwords: hasher, sms }),
+    },
+    msg: msgRoutes(app, { sms }),
+    update: updateRoutes(app),
+    address: addressRoutes(app),
+    community: communityRoutes(app),
+    order: orderRoutes(app),
+    receive: receiveRoutes(app),
+    garbage: garbageRoutes(app),
+    mall: mallRoutes(app),
+  });
+  app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
   await app.register(clientRoutes, { clientDir: settings.clientDir });
   return app;
 }

@@ -1,5 +1,5 @@
+import type { UserProfile } from './records.ts';
 import { reactive } from 'vue';
-import type { UserProfile } from '@velmora/contract';
 import type { KeyValueStore } from '../platform/types.ts';
 
 export const USER_KEY = 'userInfo';

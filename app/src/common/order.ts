@@ -1,5 +1,6 @@
 // The recycle order as the screens show it: goods types, states, and the display fields each screen derives.
-import { addressOneLine, type Address, type RecycleOrder } from '@velmora/contract';
+import type { Address, RecycleOrder } from './records.ts';
+import { addressOneLine } from '@velmora/contract';
 import { formatDateTime } from './format.ts';
 import type { PickerMode, PickerResult } from '../platform/view/date-time-text.ts';
 
@@ -155,10 +156,10 @@ export interface OrderPlace {
 /** The contact and place of an order, taken from one address. */
 export function orderFromAddress(address: Address): OrderPlace {
   return {
-    orderName: address.userName,
-    orderPhone: address.userPhone,
+    orderName: address.userName ?? undefined,
+    orderPhone: address.userPhone ?? undefined,
     orderAddress: addressOneLine(address),
-    orderCommunityId: address.communityId,
+    orderCommunityId: address.communityId ?? undefined,
   };
 }
 

@@ -1,4 +1,5 @@
 import type { ApiResponse, Endpoint, ParamsOf, ReplyOf } from '@velmora/contract';
+import type { Loosened } from './records.ts';
 import type { Http } from '../platform/types.ts';
 
 export interface ReplyHandlers<R> {
@@ -13,7 +14,7 @@ export interface CallOptions {
 export type Call = <E extends Endpoint>(
   endpoint: E,
   params: ParamsOf<E>,
-  handlers: ReplyHandlers<ReplyOf<E>>,
+  handlers: ReplyHandlers<Loosened<ReplyOf<E>>>,
   options?: CallOptions,
 ) => void;
 
@@ -29,7 +30,7 @@ export function createCall(http: Http, baseUrl: string): Call {
         timeout: 60000,
       },
       {
-        success: (reply) => handlers.success(reply as ApiResponse<ReplyOf<typeof endpoint>>),
+        success: (reply) => handlers.success(reply as ApiResponse<Loosened<ReplyOf<typeof endpoint>>>),
         fail: handlers.fail,
       },
     );

@@ -1,24 +1,22 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { isPassword, type UserMatch } from '@velmora/contract';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isPassword, type userApi, type UserMatch } from '@velmora/contract';
 import type { PasswordHasher } from '../services/passwords.ts';
 import { CODE_WINDOW_MS, PASSWORD_CHANGED_MESSAGE, type SmsProvider } from '../services/sms.ts';
 import { Throttle } from '../services/throttle.ts';
-import { mobileParam, readParams, textParam, type Params } from './params.ts';
 import { ApiError, forbidden, ok, tooManyRequests } from './reply.ts';
-import { endSessionsOf, requireUser, sessionKey, sessionUser } from './session.ts';
+import type { Handlers } from './routes.ts';
+import { endSessionsOf, sessionKey, sessionUser } from './session.ts';
 
 const MINUTE = 60_000;
 const FAILURE_WINDOW_MS = 15 * MINUTE;
 /** A confirmed old password allows one password change in the next ten minutes, from the same session. */
 const CONFIRMATION_MS = 10 * MINUTE;
-const MAX_PASSWORD_LENGTH = 64;
 
 const weakPassword = () => new ApiError(400, '400', '密码须为8-18位字母和数字的组合');
 const noCode = () => new ApiError(403, '403', '验证码已失效，请重新获取');
 
 /** A new password: the rule of the sign-up and reset screens, checked here as well. */
-function newPasswordParam(params: Params): string {
-  const password = textParam(params, 'userPassword', { max: MAX_PASSWORD_LENGTH });
+function newPassword(password: string): string {
   if (!isPassword(password)) throw weakPassword();
   return password;
 }
@@ -45,8 +43,16 @@ export interface AccountRouteOptions {
   sms: SmsProvider;
 }
 
+type AccountHandlers = Pick<
+  Handlers<typeof userApi>,
+  'checkOne' | 'checkUser' | 'checkUserPassword' | 'registyUser' | 'resetPassword'
+>;
+
 /** Sign-up, password reset and password change; the SMS code itself is sent by the msg routes. */
-export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app, { passwords, sms }) => {
+export function accountRoutes(
+  app: FastifyInstance,
+  { passwords, sms }: AccountRouteOptions,
+): AccountHandlers {
   const { store, clock } = app;
   // Number checks tell whether a number has an account, so one address may not sweep through numbers.
   const lookups = new Throttle({ limit: 30, windowMs: MINUTE });
@@ -54,88 +60,84 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app
   const failuresByAddress = new Throttle({ limit: 20, windowMs: FAILURE_WINDOW_MS });
   const confirmations = new Confirmations();
 
-  function lookedUpPhone(request: FastifyRequest): string {
-    const phone = mobileParam(readParams(request), 'userPhone');
+  function lookUp(request: FastifyRequest, phone: string): string {
     const now = clock.now();
     if (lookups.blocked(request.ip, now)) throw tooManyRequests();
     lookups.record(request.ip, now);
     return phone;
   }
 
-  app.get('/admin/user/checkOne', async (request) => {
-    const phone = lookedUpPhone(request);
-    return ok(store.users.findByPhone(phone) ? 1 : 0);
-  });
+  return {
+    async checkOne({ params, request }) {
+      return ok(store.users.findByPhone(lookUp(request, params.userPhone)) ? 1 : 0);
+    },
 
-  // Only the account key: a number alone must not tell anybody a resident's name or points.
-  app.get('/admin/user/checkUser', async (request) => {
-    const user = store.users.findByPhone(lookedUpPhone(request));
-    return ok<UserMatch[]>(user ? [{ userId: user.userId }] : []);
-  });
+    // Only the account key: a number alone must not tell anybody a resident's name or points.
+    async checkUser({ params, request }) {
+      const user = store.users.findByPhone(lookUp(request, params.userPhone));
+      return ok<UserMatch[]>(user ? [{ userId: user.userId }] : []);
+    },
 
-  // The old-password step of a password change: only for the session's own number, rationed like the login.
-  app.post('/admin/user/checkUser', async (request) => {
-    const user = requireUser(request);
-    const params = readParams(request);
-    const phone = mobileParam(params, 'userPhone');
-    const password = textParam(params, 'userPassword');
-    if (phone !== user.phone) throw forbidden();
+    // The old-password step of a password change: only for the session's own number, rationed like the login.
+    async checkUserPassword({ params, request, user }) {
+      const phone = params.userPhone;
+      if (phone !== user.phone) throw forbidden();
 
-    const now = clock.now();
-    if (failuresByPhone.blocked(phone, now) || failuresByAddress.blocked(request.ip, now)) {
-      throw new ApiError(429, '429', '密码错误次数过多，请15分钟后再试');
-    }
-    // Counted before the check is awaited, so parallel guesses cannot all slip under the limit.
-    failuresByPhone.record(phone, now);
-    failuresByAddress.record(request.ip, now);
-    if (!(await passwords.verify(password, user.passwordHash))) throw new ApiError(401, '401', '密码错误');
-    failuresByPhone.clear(phone);
-    confirmations.add(sessionKey(request)!, clock.now());
-    return ok(null);
-  });
+      const now = clock.now();
+      if (failuresByPhone.blocked(phone, now) || failuresByAddress.blocked(request.ip, now)) {
+        throw new ApiError(429, '429', '密码错误次数过多，请15分钟后再试');
+      }
+      // Counted before the check is awaited, so parallel guesses cannot all slip under the limit.
+      failuresByPhone.record(phone, now);
+      failuresByAddress.record(request.ip, now);
+      if (!(await passwords.verify(params.userPassword, user.passwordHash))) {
+        throw new ApiError(401, '401', '密码错误');
+      }
+      failuresByPhone.clear(phone);
+      confirmations.add(sessionKey(request)!, clock.now());
+      return ok(null);
+    },
 
-  app.post('/admin/user/registyUser', async (request) => {
-    const params = readParams(request);
-    const phone = mobileParam(params, 'userPhone');
-    const password = newPasswordParam(params);
-    const taken = () => new ApiError(409, '409', '该手机号已存在');
-    if (store.users.findByPhone(phone)) throw taken();
-    if (!store.smsCodes.claim(phone, clock.now() - CODE_WINDOW_MS, clock.now())) throw noCode();
+    async registyUser({ params }) {
+      const phone = params.userPhone;
+      const password = newPassword(params.userPassword);
+      const taken = () => new ApiError(409, '409', '该手机号已存在');
+      if (store.users.findByPhone(phone)) throw taken();
+      if (!store.smsCodes.claim(phone, clock.now() - CODE_WINDOW_MS, clock.now())) throw noCode();
 
-    const passwordHash = await passwords.hash(password);
-    const user = store.users.create({ phone, name: `居民${phone.slice(-4)}`, passwordHash }, clock.now());
-    if (!user) throw taken();
-    return ok(null);
-  });
+      const passwordHash = await passwords.hash(password);
+      const user = store.users.create({ phone, name: `居民${phone.slice(-4)}`, passwordHash }, clock.now());
+      if (!user) throw taken();
+      return ok(null);
+    },
 
-  // Two flows send the same request: a reset after an SMS code to the user's number, and a change by the
-  // logged-in user after the old password was confirmed in this session.
-  app.post('/admin/user/resetPassword', async (request, reply) => {
-    const params = readParams(request);
-    const userId = textParam(params, 'userId', { max: 64 });
-    const password = newPasswordParam(params);
-    const user = store.users.findByUserId(userId);
-    const viewer = sessionUser(request);
-    const now = clock.now();
+    // Two flows send the same request: a reset after an SMS code to the user's number, and a change by the
+    // logged-in user after the old password was confirmed in this session.
+    async resetPassword({ params, request, reply }) {
+      const password = newPassword(params.userPassword);
+      const user = store.users.findByUserId(params.userId);
+      const viewer = sessionUser(request);
+      const now = clock.now();
 
-    const key = sessionKey(request);
-    const changing = user !== undefined && viewer?.id === user.id && key !== undefined;
-    const confirmed = changing && confirmations.take(key, now);
-    // Claimed in any case: a code sent to the number is spent by whichever flow sets the password.
-    const coded = user !== undefined && store.smsCodes.claim(user.phone, now - CODE_WINDOW_MS, now);
-    if (!user || !(confirmed || coded)) {
-      if (changing) throw new ApiError(403, '403', '请先校验原密码');
-      if (user && viewer) throw forbidden();
-      throw noCode();
-    }
+      const key = sessionKey(request);
+      const changing = user !== undefined && viewer?.id === user.id && key !== undefined;
+      const confirmed = changing && confirmations.take(key, now);
+      // Claimed in any case: a code sent to the number is spent by whichever flow sets the password.
+      const coded = user !== undefined && store.smsCodes.claim(user.phone, now - CODE_WINDOW_MS, now);
+      if (!user || !(confirmed || coded)) {
+        if (changing) throw new ApiError(403, '403', '请先校验原密码');
+        if (user && viewer) throw forbidden();
+        throw noCode();
+      }
 
-    store.users.setPasswordHash(user.id, await passwords.hash(password));
-    // Whoever knew the old password is signed out everywhere; the client logs in again anyway.
-    endSessionsOf(request, reply, user);
-    failuresByPhone.clear(user.phone);
-    sms.send(user.phone, PASSWORD_CHANGED_MESSAGE).catch((err: unknown) => {
-      request.log.error({ err }, 'password notice not delivered');
-    });
-    return ok(null);
-  });
-};
+      store.users.setPasswordHash(user.id, await passwords.hash(password));
+      // Whoever knew the old password is signed out everywhere; the client logs in again anyway.
+      endSessionsOf(request, reply, user);
+      failuresByPhone.clear(user.phone);
+      sms.send(user.phone, PASSWORD_CHANGED_MESSAGE).catch((err: unknown) => {
+        request.log.error({ err }, 'password notice not delivered');
+      });
+      return ok(null);
+    },
+  };
+}

@@ -1,10 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { Community } from '@velmora/contract';
-import { COMMUNITY_STATES, SERVED } from '../store/communities.ts';
+import type { FastifyInstance } from 'fastify';
+import type { Community, communityApi } from '@velmora/contract';
+import { SERVED } from '../store/communities.ts';
 import type { CommunityRecord, CommunityState } from '../store/index.ts';
-import { idParam, readParams, textParam, type Params } from './params.ts';
+import { pageNumber } from './params.ts';
 import { badParam, ok } from './reply.ts';
-import { requireUser } from './session.ts';
+import type { Handlers } from './routes.ts';
 
 export const SEARCH_PAGE_SIZE = 20;
 /** The start list has no paging on the client; the cap keeps its reply small however many communities exist. */
@@ -23,51 +23,32 @@ export function toCommunity(c: CommunityRecord): Community {
   };
 }
 
-function stateParam(params: Params): CommunityState {
-  const text = textParam(params, 'state', { max: 2 });
-  const state = COMMUNITY_STATES.find((s) => String(s) === text);
-  if (state === undefined) throw badParam('state');
-  return state;
-}
-
 /** Absent or empty: every community. Trimmed; too long or holding control characters is bad input. */
-function keywordParam(params: Params): string {
-  if (!Object.hasOwn(params, 'keyword')) return '';
-  const value = params.keyword;
-  if (typeof value !== 'string') throw badParam('keyword');
-  const keyword = value.trim();
+function keywordOf(value: string | undefined): string {
+  const keyword = (value ?? '').trim();
   if ([...keyword].length > KEYWORD_MAX || CONTROL.test(keyword)) throw badParam('keyword');
   return keyword;
 }
 
-function pageParam(params: Params): number {
-  if (!Object.hasOwn(params, 'page')) return 1;
-  const page = idParam(params, 'page');
-  if (page > PAGE_MAX) throw badParam('page');
-  return page;
-}
-
 // Behind the session like every resident's screen: the search is reached only from the address editor.
-export const communityRoutes: FastifyPluginAsync = async (app) => {
+export function communityRoutes(app: FastifyInstance): Handlers<typeof communityApi> {
   const { store } = app;
+  return {
+    async listObj({ params }) {
+      const state = Number(params.state) as CommunityState;
+      return ok(store.communities.listByState(state, START_LIST_LIMIT).map(toCommunity));
+    },
 
-  app.get('/admin/community/listObj', async (request) => {
-    requireUser(request);
-    const state = stateParam(readParams(request));
-    return ok(store.communities.listByState(state, START_LIST_LIMIT).map(toCommunity));
-  });
-
-  app.get('/admin/community/searchObj', async (request) => {
-    requireUser(request);
-    const params = readParams(request);
-    const keyword = keywordParam(params);
-    const page = pageParam(params);
-    const found = store.communities.search({
-      keyword,
-      state: SERVED,
-      limit: SEARCH_PAGE_SIZE,
-      offset: (page - 1) * SEARCH_PAGE_SIZE,
-    });
-    return ok(found.map(toCommunity));
-  });
-};
+    async searchObj({ params }) {
+      const keyword = keywordOf(params.keyword);
+      const page = pageNumber(params.page, PAGE_MAX);
+      const found = store.communities.search({
+        keyword,
+        state: SERVED,
+        limit: SEARCH_PAGE_SIZE,
+        offset: (page - 1) * SEARCH_PAGE_SIZE,
+      });
+      return ok(found.map(toCommunity));
+    },
+  };
+}

@@ -1,9 +1,14 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { BAG_BOUND_TO_OTHER, BAG_BOUND_TO_YOU, BAG_NOT_ISSUED, CODE_REFUSED } from '@velmora/contract';
+import type { FastifyInstance } from 'fastify';
+import {
+  BAG_BOUND_TO_OTHER,
+  BAG_BOUND_TO_YOU,
+  BAG_NOT_ISSUED,
+  CODE_REFUSED,
+  type garbageApi,
+} from '@velmora/contract';
 import type { BindOutcome } from '../store/bags.ts';
-import { readParams, textParam } from './params.ts';
-import { badParam, forbidden, ok, type Envelope } from './reply.ts';
-import { requireUser } from './session.ts';
+import { forbidden, ok, type Envelope } from './reply.ts';
+import type { Handlers } from './routes.ts';
 
 export const MAX_BAG_CODE = 64;
 
@@ -17,21 +22,21 @@ const REFUSALS: Record<Exclude<BindOutcome, 'bound'>, { status: number; body: En
   'not-issued': { status: 422, body: { code: CODE_REFUSED, msg: '无效编码', data: BAG_NOT_ISSUED } },
 };
 
-export const garbageRoutes: FastifyPluginAsync = async (app) => {
+export function garbageRoutes(app: FastifyInstance): Handlers<typeof garbageApi> {
   const { store, clock } = app;
-
-  app.post('/admin/garbage/bindingGarbageBag', async (request, reply) => {
-    const user = requireUser(request);
-    const params = readParams(request);
-    if (textParam(params, 'userId', { max: 64 }) !== user.userId) throw forbidden();
-    const code = params.garbageNumber;
-    if (typeof code !== 'string') throw badParam('garbageNumber');
-    // The scanned text exactly as read: a code with a stray space is a different code. Any other code
-    // the camera picks up (an empty one, a long web link) is no bag code either, and the resident is told so.
-    const outcome =
-      code === '' || code.length > MAX_BAG_CODE ? 'not-issued' : store.bags.bind(code, user.id, clock.now());
-    if (outcome === 'bound') return ok(code);
-    const refusal = REFUSALS[outcome];
-    return reply.code(refusal.status).send(refusal.body);
-  });
-};
+  return {
+    async bindingGarbageBag({ params, reply, user }) {
+      if (params.userId !== user.userId) throw forbidden();
+      const code = params.garbageNumber;
+      // The scanned text exactly as read: a code with a stray space is a different code. Any other code
+      // the camera picks up (an empty one, a long web link) is no bag code either, and the resident is told so.
+      const outcome =
+        code === '' || code.length > MAX_BAG_CODE
+          ? 'not-issued'
+          : store.bags.bind(code, user.id, clock.now());
+      if (outcome === 'bound') return ok(code);
+      const refusal = REFUSALS[outcome];
+      return reply.code(refusal.status).send(refusal.body);
+    },
+  };
+}

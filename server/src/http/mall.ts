@@ -1,8 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { MallItem } from '@velmora/contract';
+import type { FastifyInstance } from 'fastify';
+import type { MallItem, mallApi } from '@velmora/contract';
 import type { MallItemRecord } from '../store/index.ts';
-import { idParam, pageParam, readParams } from './params.ts';
+import { pageNumber } from './params.ts';
 import { ApiError, okPage } from './reply.ts';
+import type { Handlers } from './routes.ts';
 
 export const MALL_PAGE_SIZE = 10;
 const MALL_PAGE_MAX = 10_000;
@@ -14,19 +15,19 @@ export function toMallItem(item: MallItemRecord): MallItem {
 }
 
 // Public like a shop window: a guest may look at the mall; redeeming needs a session (admin/order/save).
-export const mallRoutes: FastifyPluginAsync = async (app) => {
+export function mallRoutes(app: FastifyInstance): Handlers<typeof mallApi> {
   const { store } = app;
-
-  // Without parameters the first page; `page` a later one; `id` one item, as a list of one.
-  app.get('/admin/mall/listObj', async (request) => {
-    const params = readParams(request);
-    if (Object.hasOwn(params, 'id')) {
-      const item = store.mall.find(idParam(params, 'id'));
-      if (!item) throw noSuchItem();
-      return okPage([toMallItem(item)], 1);
-    }
-    const page = pageParam(params, MALL_PAGE_MAX);
-    const { items, total } = store.mall.page((page - 1) * MALL_PAGE_SIZE, MALL_PAGE_SIZE);
-    return okPage(items.map(toMallItem), total);
-  });
-};
+  return {
+    // Without parameters the first page; `page` a later one; `id` one item, as a list of one.
+    async listObj({ params }) {
+      if (params.id !== undefined) {
+        const item = store.mall.find(Number(params.id));
+        if (!item) throw noSuchItem();
+        return okPage([toMallItem(item)], 1);
+      }
+      const page = pageNumber(params.page, MALL_PAGE_MAX);
+      const { items, total } = store.mall.page((page - 1) * MALL_PAGE_SIZE, MALL_PAGE_SIZE);
+      return okPage(items.map(toMallItem), total);
+    },
+  };
+}

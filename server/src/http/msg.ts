@@ -1,8 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import type { msgApi } from '@velmora/contract';
 import { codeMessage, newSmsCode, type SmsProvider } from '../services/sms.ts';
 import { Throttle } from '../services/throttle.ts';
-import { mobileParam, readParams } from './params.ts';
 import { ApiError, ok } from './reply.ts';
+import type { Call, Handlers } from './routes.ts';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -19,13 +20,13 @@ export interface MsgRouteOptions {
   sms: SmsProvider;
 }
 
-export const msgRoutes: FastifyPluginAsync<MsgRouteOptions> = async (app, { sms }) => {
+export function msgRoutes(app: FastifyInstance, { sms }: MsgRouteOptions): Handlers<typeof msgApi> {
   const { store, clock } = app;
   const byAddress = new Throttle({ limit: PER_ADDRESS_HOURLY, windowMs: 60 * MINUTE });
 
   // The reply carries the code because the client compares it with the typed one; see the README.
-  app.post('/admin/msg/sendMsg', async (request) => {
-    const phone = mobileParam(readParams(request), 'phone');
+  async function sendMsg({ params, request }: Call<typeof msgApi.sendMsg>) {
+    const phone = params.phone;
     const now = clock.now();
     if (byAddress.blocked(request.ip, now)) throw tooFrequent();
     const last = store.smsCodes.lastSentAt(phone);
@@ -45,5 +46,6 @@ export const msgRoutes: FastifyPluginAsync<MsgRouteOptions> = async (app, { sms 
       throw new ApiError(502, '502', '短信发送失败，请稍后再试');
     }
     return ok(code);
-  });
-};
+  }
+  return { sendMsg };
+}

@@ -1,20 +1,13 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { ORDER_STATES, ORDER_TYPES } from '@velmora/contract';
+import type { FastifyInstance } from 'fastify';
+import { ORDER_STATES, ORDER_TYPES, type orderApi } from '@velmora/contract';
 import type { User } from '../store/index.ts';
-import { ORDER_FILTERS, type NewOrder, type Order, type OrderFilter } from '../store/orders.ts';
-import { idParam, mobileParam, pageParam, readParams, textParam, type Params } from './params.ts';
+import type { NewOrder, OrderFilter } from '../store/orders.ts';
+import { blankAsNull, pageNumber, required } from './params.ts';
 import { ApiError, badParam, forbidden, ok, okPage, type Envelope } from './reply.ts';
-import { requireUser } from './session.ts';
+import type { Call, Handlers } from './routes.ts';
 
 /** A second identical create within this time is the same tap twice, not a second order. */
 export const DOUBLE_TAP_MS = 10_000;
-
-const MAX_NAME = 50;
-const MAX_ADDRESS = 300;
-const MAX_REMARK = 200;
-const MAX_USER_ID = 64;
-/** The highest points price the mall could ask; longer digits are not a price. */
-const MAX_PRICE_DIGITS = 6;
 
 export const ORDER_PAGE_SIZE = 10;
 /** A hundred thousand pages of ten: far beyond any resident, and the offset stays a plain number. */
@@ -23,9 +16,9 @@ const ORDER_PAGE_MAX = 100_000;
 const RECYCLE_TYPES: readonly number[] = [ORDER_TYPES.small, ORDER_TYPES.big, ORDER_TYPES.appliance];
 
 /** The reply the client reads as "nobody in your community takes orders now". */
-export const NOBODY_RECEIVES: Envelope<string> = { code: '200', msg: '您所在小区管理员未上线', data: 'fail' };
+export const NOBODY_RECEIVES: Envelope<'fail'> = { code: '200', msg: '您所在小区管理员未上线', data: 'fail' };
 /** The reply the client reads as "nobody receives mall orders". */
-export const NO_MALL_RECEIVER: Envelope<string> = {
+export const NO_MALL_RECEIVER: Envelope<'fail'> = {
   code: '200',
   msg: '商城订单接收小哥未设置',
   data: 'fail',
@@ -36,18 +29,6 @@ const noSuchCommunity = () => new ApiError(400, '400', '所选小区不存在');
 const noSuchOrder = () => new ApiError(404, '404', '订单不存在');
 const notYourOrder = () => new ApiError(403, '403', '无权操作该订单');
 const notCancellable = () => new ApiError(409, '409', '该订单当前状态不能取消');
-
-/** Absent and empty are the same: the client leaves out what it does not have. */
-function optionalText(params: Params, name: string, max: number): string | null {
-  if (!Object.hasOwn(params, name) || params[name] === '') return null;
-  return textParam(params, name, { max });
-}
-
-function codeParam(params: Params, name: string): number {
-  const value = textParam(params, name, { max: 3 });
-  if (!/^\d+$/.test(value)) throw badParam(name);
-  return Number(value);
-}
 
 const VISIT_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/;
 
@@ -61,27 +42,27 @@ export function isVisitTime(text: string): boolean {
   return days !== undefined && day >= 1 && day <= days && hour <= 23 && minute <= 59;
 }
 
+type SaveParams = Call<typeof orderApi.save>['params'];
+
 /** The contact and the address, copied from the address the resident chose. */
-function readDelivery(params: Params) {
+function readDelivery(params: SaveParams) {
   return {
-    orderName: textParam(params, 'orderName', { max: MAX_NAME }),
-    orderPhone: mobileParam(params, 'orderPhone'),
-    orderAddress: textParam(params, 'orderAddress', { max: MAX_ADDRESS }),
-    orderCommunityId: idParam(params, 'orderCommunityId'),
+    orderName: required(params.orderName, 'orderName'),
+    orderPhone: required(params.orderPhone, 'orderPhone'),
+    orderAddress: required(params.orderAddress, 'orderAddress'),
+    orderCommunityId: Number(required(params.orderCommunityId, 'orderCommunityId')),
   };
 }
 
-function visitTime(params: Params, required: boolean): string | null {
-  const orderDate = required
-    ? textParam(params, 'orderDate', { max: 16 })
-    : optionalText(params, 'orderDate', 16);
+function visitTime(params: SaveParams, mandatory: boolean): string | null {
+  const orderDate = mandatory ? required(params.orderDate, 'orderDate') : blankAsNull(params.orderDate);
   if (orderDate !== null && !isVisitTime(orderDate)) throw badParam('orderDate');
   return orderDate;
 }
 
-function readRecycleOrder(params: Params, owner: number, orderType: number): NewOrder {
+function readRecycleOrder(params: SaveParams, owner: number, orderType: number): NewOrder {
   if (!RECYCLE_TYPES.includes(orderType)) throw badParam('orderType');
-  if (codeParam(params, 'orderState') !== ORDER_STATES.waiting) throw badParam('orderState');
+  if (Number(params.orderState) !== ORDER_STATES.waiting) throw badParam('orderState');
   const orderDate = visitTime(params, false);
   return {
     orderType,
@@ -89,17 +70,17 @@ function readRecycleOrder(params: Params, owner: number, orderType: number): New
     owner,
     orderDate,
     ...readDelivery(params),
-    orderRemark: optionalText(params, 'orderRemark', MAX_REMARK),
+    orderRemark: blankAsNull(params.orderRemark),
     // Points of a recycle order are the operator's to book, never the client's to name.
     receiveScore: null,
   };
 }
 
 /** A redemption names only its price; that it is a price on offer is checked against the mall. */
-function readMallOrder(params: Params, owner: number): NewOrder & { receiveScore: number } {
-  if (codeParam(params, 'orderState') !== ORDER_STATES.mallWaiting) throw badParam('orderState');
+function readMallOrder(params: SaveParams, owner: number): NewOrder & { receiveScore: number } {
+  if (Number(params.orderState) !== ORDER_STATES.mallWaiting) throw badParam('orderState');
   const orderDate = visitTime(params, true);
-  const price = textParam(params, 'receiveScore', { max: MAX_PRICE_DIGITS });
+  const price = required(params.receiveScore, 'receiveScore');
   if (!/^[1-9]\d*$/.test(price)) throw badParam('receiveScore');
   return {
     orderType: ORDER_TYPES.mall,
@@ -113,80 +94,64 @@ function readMallOrder(params: Params, owner: number): NewOrder & { receiveScore
   };
 }
 
-/** `orderState` of the list: 0 all, 1 to 3 one state, 5 the mall orders; absent lists all. */
-function filterParam(params: Params): OrderFilter {
-  if (!Object.hasOwn(params, 'orderState')) return 0;
-  const value = textParam(params, 'orderState', { max: 1 });
-  const filter = ORDER_FILTERS.find((f) => String(f) === value);
-  if (filter === undefined) throw badParam('orderState');
-  return filter;
+/** The resident a request names must be the session's own; absent is allowed only where `optional`. */
+function checkOwner(named: string | undefined, name: string, user: User, { optional = false } = {}): void {
+  if (optional && named === undefined) return;
+  if (required(named, name) !== user.userId) throw forbidden();
 }
 
-/** The resident named in `name` must be the session's own; `optional` lets a request leave it out. */
-function checkOwner(params: Params, name: string, user: User, { optional = false } = {}): void {
-  if (optional && !Object.hasOwn(params, name)) return;
-  if (textParam(params, name, { max: MAX_USER_ID }) !== user.userId) throw forbidden();
-}
-
-export const orderRoutes: FastifyPluginAsync = async (app) => {
+export function orderRoutes(app: FastifyInstance): Handlers<typeof orderApi> {
   const { store, clock } = app;
+  return {
+    // Without `id` a create, with `id` a change; the client changes an order only to cancel it.
+    async save({ params, user }) {
+      if (params.id !== undefined) {
+        if (Number(params.orderState) !== ORDER_STATES.cancelled) throw badParam('orderState');
+        checkOwner(params.updateUser, 'updateUser', user);
+        const outcome = store.orders.cancel(Number(params.id), user.id, clock.now());
+        if (outcome.result === 'missing') throw noSuchOrder();
+        if (outcome.result === 'foreign') throw notYourOrder();
+        if (outcome.result === 'not-cancellable') throw notCancellable();
+        return ok(outcome.order);
+      }
 
-  // Without `id` a create, with `id` a change; the client changes an order only to cancel it.
-  app.post('/admin/order/save', async (request): Promise<Envelope<Order | string>> => {
-    const user = requireUser(request);
-    const params = readParams(request);
+      checkOwner(params.createUser, 'createUser', user);
+      const orderType = Number(required(params.orderType, 'orderType'));
+      if (orderType === ORDER_TYPES.mall) {
+        const order = readMallOrder(params, user.id);
+        if (!store.operations.community(order.orderCommunityId)) throw noSuchCommunity();
+        if (!store.mall.isPriceOnOffer(order.receiveScore)) throw badParam('receiveScore');
+        if (!store.mall.receiverSet()) return NO_MALL_RECEIVER;
+        const outcome = store.orders.redeem(order, clock.now(), DOUBLE_TAP_MS);
+        if (outcome.result === 'short') throw pointsShort();
+        return ok(outcome.order);
+      }
+      const order = readRecycleOrder(params, user.id, orderType);
+      const community = store.operations.community(order.orderCommunityId);
+      if (!community) throw noSuchCommunity();
+      if (!community.adminOnline) return NOBODY_RECEIVES;
+      return ok(store.orders.createOnce(order, clock.now(), DOUBLE_TAP_MS).order);
+    },
 
-    if (Object.hasOwn(params, 'id')) {
-      const id = idParam(params, 'id');
-      if (codeParam(params, 'orderState') !== ORDER_STATES.cancelled) throw badParam('orderState');
-      checkOwner(params, 'updateUser', user);
-      const outcome = store.orders.cancel(id, user.id, clock.now());
-      if (outcome.result === 'missing') throw noSuchOrder();
-      if (outcome.result === 'foreign') throw notYourOrder();
-      if (outcome.result === 'not-cancellable') throw notCancellable();
-      return ok(outcome.order);
-    }
+    // The order list sends all three parameters; the order-list demo sends `page` alone, meaning all of the
+    // session's orders.
+    async listObj({ params, user }) {
+      checkOwner(params.createUser, 'createUser', user, { optional: true });
+      const filter = (params.orderState === undefined ? 0 : Number(params.orderState)) as OrderFilter;
+      const page = pageNumber(params.page, ORDER_PAGE_MAX);
+      const { orders, total } = store.orders.page(user.id, filter, page, ORDER_PAGE_SIZE);
+      return okPage(orders, total);
+    },
 
-    checkOwner(params, 'createUser', user);
-    const orderType = codeParam(params, 'orderType');
-    if (orderType === ORDER_TYPES.mall) {
-      const order = readMallOrder(params, user.id);
-      if (!store.operations.community(order.orderCommunityId)) throw noSuchCommunity();
-      if (!store.mall.isPriceOnOffer(order.receiveScore)) throw badParam('receiveScore');
-      if (!store.mall.receiverSet()) return NO_MALL_RECEIVER;
-      const outcome = store.orders.redeem(order, clock.now(), DOUBLE_TAP_MS);
-      if (outcome.result === 'short') throw pointsShort();
-      return ok(outcome.order);
-    }
-    const order = readRecycleOrder(params, user.id, orderType);
-    const community = store.operations.community(order.orderCommunityId);
-    if (!community) throw noSuchCommunity();
-    if (!community.adminOnline) return NOBODY_RECEIVES;
-    return ok(store.orders.createOnce(order, clock.now(), DOUBLE_TAP_MS).order);
-  });
+    // Someone else's order answers exactly like one that does not exist, so ids reveal nothing.
+    async selectOne({ params, user }) {
+      const order = store.orders.findById(Number(params.id));
+      return ok(order && order.createUser === user.userId ? order : null);
+    },
 
-  // The order list sends all three parameters; the order-list demo sends `page` alone, meaning all of the
-  // session's orders.
-  app.get('/admin/order/listObj', async (request) => {
-    const user = requireUser(request);
-    const params = readParams(request);
-    checkOwner(params, 'createUser', user, { optional: true });
-    const filter = filterParam(params);
-    const page = pageParam(params, ORDER_PAGE_MAX);
-    const { orders, total } = store.orders.page(user.id, filter, page, ORDER_PAGE_SIZE);
-    return okPage(orders, total);
-  });
-
-  // Someone else's order answers exactly like one that does not exist, so ids reveal nothing.
-  app.get('/admin/order/selectOne', async (request) => {
-    const user = requireUser(request);
-    const order = store.orders.findById(idParam(readParams(request), 'id'));
-    return ok(order && order.createUser === user.userId ? order : null);
-  });
-
-  app.get('/admin/order/queryScoreDetail', async (request) => {
-    const user = requireUser(request);
-    checkOwner(readParams(request), 'createUser', user);
-    return ok(store.orders.scoreHistory(user.id));
-  });
-};
+    async queryScoreDetail({ params, user }) {
+      checkOwner(params.createUser, 'createUser', user);
+      return ok(store.orders.scoreHistory(user.id));
+    },
+  };
+}

@@ -1,19 +1,11 @@
-/** The envelope every endpoint answers with; `code` is always text. */
-export interface Envelope<T = unknown> {
-  code: string;
-  msg: string;
-  data: T | null;
-}
+import type { Envelope, PageEnvelope } from '@velmora/contract';
+
+export type { Envelope, PageEnvelope };
 
 export const OK_MSG = '操作成功';
 
 export function ok<T>(data: T): Envelope<T> {
   return { code: '200', msg: OK_MSG, data };
-}
-
-/** A page of a list, with the number of rows on all pages beside `data`. */
-export interface PageEnvelope<T> extends Envelope<T[]> {
-  iTotalRecords: number;
 }
 
 export function okPage<T>(rows: T[], total: number): PageEnvelope<T> {

@@ -1,7 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { User } from '../store/index.ts';
-import { notLoggedIn } from './reply.ts';
 
 export const SESSION_COOKIE = 'velmora_session';
 const SESSION_DAYS = 30;
@@ -48,11 +47,4 @@ export function endSessionsOf(request: FastifyRequest, reply: FastifyReply, user
   const own = sessionUser(request)?.id === user.id;
   request.server.store.sessions.removeAllOf(user.id);
   if (own) reply.clearCookie(SESSION_COOKIE, { path: '/' });
-}
-
-/** The session's user, freshly read; otherwise the request ends with the "请先登录" envelope. */
-export function requireUser(request: FastifyRequest): User {
-  const user = sessionUser(request);
-  if (!user) throw notLoggedIn();
-  return user;
 }

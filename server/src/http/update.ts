@@ -1,7 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { VERSION_RULE } from '../settings.ts';
-import { badParam, ApiError, ok, type Envelope } from './reply.ts';
-import { readParams, textParam } from './params.ts';
+import type { FastifyInstance } from 'fastify';
+import type { updateApi } from '@velmora/contract';
+import { ApiError, ok, type Envelope } from './reply.ts';
+import type { Handlers } from './routes.ts';
 
 /** Compares dotted version names part by part as whole numbers: 2.10.0 is newer than 2.9.9, 2.2 equals 2.2.0. */
 export function compareVersions(a: string, b: string): number {
@@ -18,17 +18,14 @@ export function compareVersions(a: string, b: string): number {
 }
 
 /** The update server: says whether a version newer than the caller's has been published. */
-export const updateRoutes: FastifyPluginAsync = async (app) => {
+export function updateRoutes(app: FastifyInstance): Handlers<typeof updateApi> {
   const { appId, publishedVersion } = app.settings;
-
-  app.get('/admin/user/update', async (request) => {
-    const params = readParams(request);
-    const appid = textParam(params, 'appid', { max: 128 });
-    const version = textParam(params, 'version', { max: 64 });
-    if (!VERSION_RULE.test(version)) throw badParam('version');
-    if (appid !== appId) throw new ApiError(404, '404', '应用不存在');
-    if (compareVersions(publishedVersion, version) > 0) return ok({ version: publishedVersion });
-    // Sent with HTTP 200: a 204 status would drop the body.
-    return { code: '204', msg: '已是最新版本', data: null } satisfies Envelope<null>;
-  });
-};
+  return {
+    async check({ params }) {
+      if (params.appid !== appId) throw new ApiError(404, '404', '应用不存在');
+      if (compareVersions(publishedVersion, params.version) > 0) return ok({ version: publishedVersion });
+      // Sent with HTTP 200: a 204 status would drop the body.
+      return { code: '204', msg: '已是最新版本', data: null } satisfies Envelope<null>;
+    },
+  };
+}

@@ -1,12 +1,12 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { UserProfile } from '@velmora/contract';
+import type { FastifyInstance } from 'fastify';
+import type { userApi, UserProfile } from '@velmora/contract';
 import type { PasswordHasher } from '../services/passwords.ts';
 import type { LoginKeys } from '../services/rsa-keys.ts';
 import { Throttle } from '../services/throttle.ts';
 import type { User } from '../store/index.ts';
-import { idParam, mobileParam, readParams, textParam } from './params.ts';
 import { ApiError, forbidden, ok, tooManyRequests } from './reply.ts';
-import { requireUser, startSession } from './session.ts';
+import type { Handlers } from './routes.ts';
+import { startSession } from './session.ts';
 
 const FAILURE_WINDOW_MS = 15 * 60_000;
 
@@ -27,7 +27,11 @@ export interface UserRouteOptions {
   passwords: PasswordHasher;
 }
 
-export const userRoutes: FastifyPluginAsync<UserRouteOptions> = async (app, { loginKeys, passwords }) => {
+/** Login; the rest of the user resource (numbers, sign-up, passwords) is in `accountRoutes`. */
+export async function userRoutes(
+  app: FastifyInstance,
+  { loginKeys, passwords }: UserRouteOptions,
+): Promise<Pick<Handlers<typeof userApi>, 'getRsa' | 'login' | 'queryUserInfo'>> {
   const { store, clock } = app;
   // Every key request costs a key generation, so it is rationed per client address.
   const keyRequests = new Throttle({ limit: 30, windowMs: 60_000 });
@@ -36,47 +40,44 @@ export const userRoutes: FastifyPluginAsync<UserRouteOptions> = async (app, { lo
   // Makes the stand-in hash now, so the first unknown number is not slower than the rest.
   await passwords.verifyNobody('');
 
-  app.post('/admin/user/getRsa', async (request) => {
-    const now = clock.now();
-    if (keyRequests.blocked(request.ip, now)) throw tooManyRequests();
-    keyRequests.record(request.ip, now);
-    const phone = mobileParam(readParams(request), 'userName');
-    return ok(await loginKeys.issue(phone));
-  });
+  return {
+    async getRsa({ params, request }) {
+      const now = clock.now();
+      if (keyRequests.blocked(request.ip, now)) throw tooManyRequests();
+      keyRequests.record(request.ip, now);
+      return ok(await loginKeys.issue(params.userName));
+    },
 
-  app.post('/admin/user/login', async (request, reply) => {
-    const params = readParams(request);
-    const phone = mobileParam(params, 'userPhone');
-    const ciphertext = textParam(params, 'userPassword', { max: 2048 });
-    // The key goes whatever happens next: one attempt per key.
-    const password = loginKeys.consume(phone, ciphertext);
+    async login({ params, request, reply }) {
+      const phone = params.userPhone;
+      // The key goes whatever happens next: one attempt per key.
+      const password = loginKeys.consume(phone, params.userPassword);
 
-    const now = clock.now();
-    if (failuresByPhone.blocked(phone, now) || failuresByAddress.blocked(request.ip, now)) {
-      throw new ApiError(429, '429', '登录失败次数过多，请15分钟后再试');
-    }
+      const now = clock.now();
+      if (failuresByPhone.blocked(phone, now) || failuresByAddress.blocked(request.ip, now)) {
+        throw new ApiError(429, '429', '登录失败次数过多，请15分钟后再试');
+      }
 
-    // Unknown number, spent key and bad padding all cost one password check, like a wrong password.
-    const user = store.users.findByPhone(phone);
-    const valid =
-      user !== undefined && password !== null
-        ? await passwords.verify(password, user.passwordHash)
-        : await passwords.verifyNobody(password ?? '');
-    if (!valid || !user) {
-      failuresByPhone.record(phone, clock.now());
-      failuresByAddress.record(request.ip, clock.now());
-      throw new ApiError(401, '401', '手机号或密码错误');
-    }
+      // Unknown number, spent key and bad padding all cost one password check, like a wrong password.
+      const user = store.users.findByPhone(phone);
+      const valid =
+        user !== undefined && password !== null
+          ? await passwords.verify(password, user.passwordHash)
+          : await passwords.verifyNobody(password ?? '');
+      if (!valid || !user) {
+        failuresByPhone.record(phone, clock.now());
+        failuresByAddress.record(request.ip, clock.now());
+        throw new ApiError(401, '401', '手机号或密码错误');
+      }
 
-    failuresByPhone.clear(phone);
-    startSession(request, reply, user);
-    return ok(toProfile(user));
-  });
+      failuresByPhone.clear(phone);
+      startSession(request, reply, user);
+      return ok(toProfile(user));
+    },
 
-  app.get('/admin/user/queryUserInfo', async (request) => {
-    const user = requireUser(request);
-    const id = idParam(readParams(request), 'id');
-    if (id !== user.id) throw forbidden();
-    return ok(toProfile(user));
-  });
-};
+    async queryUserInfo({ params, user }) {
+      if (Number(params.id) !== user.id) throw forbidden();
+      return ok(toProfile(user));
+    },
+  };
+}

@@ -1,5 +1,5 @@
+import type { Address, Community } from '../../common/records.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Address, Community } from '@velmora/contract';
 import addAddress from './addAddress.ts';
 import editAddress from './editAddress.ts';
 import community from '../community/community.ts';

@@ -1,6 +1,7 @@
 // The form and the save of both address editors (add and edit), and the removal of the edit screen.
+import type { Address, Community } from '../../common/records.ts';
 import { reactive } from 'vue';
-import { addressApi, isMobile, type Address, type Community } from '@velmora/contract';
+import { addressApi, isMobile, type ParamsOf } from '@velmora/contract';
 import type { ScreenContext } from '../../common/screen.ts';
 import { TOAST_WAIT_MS } from '../../common/screen.ts';
 import { isOk } from '../../common/envelope.ts';
@@ -115,7 +116,8 @@ export function createAddressEditor(ctx: ScreenContext) {
     if (problem) return ctx.$api.msg(problem);
 
     data.busy = true;
-    ctx.call(addressApi.save, formOf(a), {
+    // The fields were checked above; what the server still refuses comes back as a refusal.
+    ctx.call(addressApi.save, formOf(a) as ParamsOf<typeof addressApi.save>, {
       success(reply) {
         if (!isOk(reply)) return refuse('地址保存失败');
         leaveAfter(data.type === 'edit' ? '地址修改成功' : '地址添加成功');

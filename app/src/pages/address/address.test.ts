@@ -1,6 +1,6 @@
+import type { Address } from '../../common/records.ts';
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
-import type { Address } from '@velmora/contract';
 import book from './address.ts';
 import editAddress from './editAddress.ts';
 import { mountScreen } from '../../testing/harness.ts';

@@ -1,5 +1,6 @@
+import type { Address } from '../../common/records.ts';
 import { reactive, toRaw } from 'vue';
-import { ADDRESS_BOOKKEEPING, MAX_ADDRESSES, addressApi, type Address } from '@velmora/contract';
+import { ADDRESS_BOOKKEEPING, MAX_ADDRESSES, addressApi } from '@velmora/contract';
 import { defineScreen } from '../../common/screen.ts';
 import { isOk } from '../../common/envelope.ts';
 

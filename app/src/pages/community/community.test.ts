@@ -1,6 +1,6 @@
+import type { Community } from '../../common/records.ts';
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
-import type { Community } from '@velmora/contract';
 import community from './community.ts';
 import { mountScreen } from '../../testing/harness.ts';
 import { settle, type Responder } from '../../platform/testing.ts';

@@ -1,5 +1,6 @@
+import type { Community } from '../../common/records.ts';
 import { reactive, toRaw } from 'vue';
-import { communityApi, type Community, type Endpoint, type Params, type ParamsOf } from '@velmora/contract';
+import { communityApi, type Endpoint, type Params, type ParamsOf } from '@velmora/contract';
 import { defineScreen } from '../../common/screen.ts';
 import { isOk } from '../../common/envelope.ts';
 

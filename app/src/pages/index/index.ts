@@ -1,3 +1,4 @@
+import type { RecycleOrder } from '../../common/records.ts';
 import { reactive } from 'vue';
 import {
   BAG_BOUND_TO_OTHER,
@@ -10,7 +11,6 @@ import {
   orderApi,
   receiveApi,
   type ParamsOf,
-  type RecycleOrder,
 } from '@velmora/contract';
 import { defineScreen } from '../../common/screen.ts';
 import { USER_KEY } from '../../common/login-state.ts';

@@ -1,5 +1,5 @@
+import type { Address } from '../../common/records.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Address } from '@velmora/contract';
 import form from './callRecycleOrder.ts';
 import { mountScreen } from '../../testing/harness.ts';
 import { settle, type Responder } from '../../platform/testing.ts';

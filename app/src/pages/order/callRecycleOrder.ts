@@ -1,5 +1,6 @@
+import type { Address, RecycleOrder } from '../../common/records.ts';
 import { reactive } from 'vue';
-import { ORDER_STATES, addressApi, orderApi, type Address, type RecycleOrder } from '@velmora/contract';
+import { ORDER_STATES, addressApi, orderApi } from '@velmora/contract';
 import { defineScreen, TOAST_WAIT_MS } from '../../common/screen.ts';
 import { isOk } from '../../common/envelope.ts';
 import {

@@ -1,5 +1,6 @@
+import type { RecycleOrder } from '../../common/records.ts';
 import { describe, expect, it, vi } from 'vitest';
-import type { ApiResponse, RecycleOrder } from '@velmora/contract';
+import type { ApiResponse } from '@velmora/contract';
 import detail from './recycleOrderDetail.ts';
 import { mountScreen } from '../../testing/harness.ts';
 import { settle, type Responder } from '../../platform/testing.ts';

@@ -1,5 +1,6 @@
+import type { RecycleOrder } from '../../common/records.ts';
 import { reactive } from 'vue';
-import { ORDER_STATES, orderApi, type RecycleOrder } from '@velmora/contract';
+import { ORDER_STATES, orderApi } from '@velmora/contract';
 import { defineScreen } from '../../common/screen.ts';
 import { isOk, isOkWithData } from '../../common/envelope.ts';
 import { orderCode, orderStateExp } from '../../common/order.ts';

@@ -1,5 +1,5 @@
+import type { ScoreEntry } from '../../common/records.ts';
 import { describe, expect, it } from 'vitest';
-import type { ScoreEntry } from '@velmora/contract';
 import history, { orderInfo } from './scoreDetail.ts';
 import { mountScreen } from '../../testing/harness.ts';
 import { settle, type Responder } from '../../platform/testing.ts';

@@ -1,5 +1,6 @@
+import type { ScoreEntry } from '../../common/records.ts';
 import { markRaw, reactive } from 'vue';
-import { orderApi, type ScoreEntry } from '@velmora/contract';
+import { orderApi } from '@velmora/contract';
 import { defineScreen } from '../../common/screen.ts';
 import { isOk } from '../../common/envelope.ts';
 import { withOrderDisplay, type OrderDisplay } from '../../common/order.ts';

@@ -1,5 +1,5 @@
+import type { RecycleOrder } from '../../common/records.ts';
 import { describe, expect, it } from 'vitest';
-import type { RecycleOrder } from '@velmora/contract';
 import listSwiper, { TABS } from './list-swiper.ts';
 import { mountScreen } from '../../testing/harness.ts';
 import { settle } from '../../platform/testing.ts';

@@ -1,5 +1,6 @@
+import type { RecycleOrder } from '../../common/records.ts';
 import { markRaw, reactive } from 'vue';
-import { orderApi, type RecycleOrder } from '@velmora/contract';
+import { orderApi } from '@velmora/contract';
 import { defineScreen } from '../../common/screen.ts';
 import { withOrderDisplay, type OrderDisplay } from '../../common/order.ts';
 import type { ListKitHandle, ListKitSettings } from '../../platform/refresh-list.ts';

@@ -1,5 +1,5 @@
+import type { Address, MallItem } from '../../common/records.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Address, MallItem } from '@velmora/contract';
 import storeDetail, { counter } from './storeDetail.ts';
 import { mountScreen } from '../../testing/harness.ts';
 import { settle, type Responder } from '../../platform/testing.ts';

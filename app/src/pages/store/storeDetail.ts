@@ -1,3 +1,4 @@
+import type { Address, MallItem, RecycleOrder } from '../../common/records.ts';
 import { reactive, ref, toRaw } from 'vue';
 import {
   ORDER_STATES,
@@ -7,9 +8,6 @@ import {
   mallApi,
   orderApi,
   userApi,
-  type Address,
-  type MallItem,
-  type RecycleOrder,
 } from '@velmora/contract';
 import { defineScreen, TOAST_WAIT_MS } from '../../common/screen.ts';
 import { isOk } from '../../common/envelope.ts';
@@ -88,7 +86,7 @@ export default defineScreen((ctx) => {
       {
         orderType: Number(order.orderType),
         orderState: Number(order.orderState),
-        createUser: order.createUser,
+        createUser: order.createUser ?? undefined,
         orderDate: order.orderDate ?? undefined,
         orderName: order.orderName ?? undefined,
         orderPhone: order.orderPhone ?? undefined,

@@ -1,5 +1,6 @@
+import type { MallItem } from '../../common/records.ts';
 import { describe, expect, it } from 'vitest';
-import type { ApiResponse, MallItem } from '@velmora/contract';
+import type { ApiResponse } from '@velmora/contract';
 import storeList from './storeList.ts';
 import { mountScreen } from '../../testing/harness.ts';
 import { settle, type RecordedRequest } from '../../platform/testing.ts';

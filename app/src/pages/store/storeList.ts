@@ -1,5 +1,6 @@
+import type { MallItem } from '../../common/records.ts';
 import { reactive } from 'vue';
-import { mallApi, type ApiResponse, type MallItem } from '@velmora/contract';
+import { mallApi, type ApiResponse } from '@velmora/contract';
 import { defineScreen } from '../../common/screen.ts';
 
 /** The load-more footer: 0 more can be loaded, 1 loading, 2 nothing more. */

@@ -1,5 +1,6 @@
+import type { UserProfile } from '../../common/records.ts';
 import { describe, expect, it } from 'vitest';
-import type { ApiResponse, UserProfile } from '@velmora/contract';
+import type { ApiResponse } from '@velmora/contract';
 import user, { AT_REST, FOLLOW, MISSING_FACE, SPRING } from './user.ts';
 import { mountScreen } from '../../testing/harness.ts';
 import { settle } from '../../platform/testing.ts';
@@ -7,7 +8,14 @@ import { settle } from '../../platform/testing.ts';
 const QUERY = 'admin/user/queryUserInfo';
 const LOGIN = { op: 'navigateTo', route: 'pages/public/login', query: {} };
 const loginRecord: UserProfile = { id: 7, userId: 'u-7f3a', userName: '旧名', userScore: 10, portrait: '' };
-const fresh: UserProfile = { id: 7, userId: 'u-7f3a', userName: '新名', userScore: 135, extra: { kept: 1 } };
+// A field this client does not know is kept all the same.
+const fresh: UserProfile & { extra: unknown } = {
+  id: 7,
+  userId: 'u-7f3a',
+  userName: '新名',
+  userScore: 135,
+  extra: { kept: 1 },
+};
 
 function loggedIn() {
   const h = mountScreen(user, { route: 'pages/user/user' });

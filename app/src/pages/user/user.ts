@@ -60,7 +60,7 @@ export default defineScreen((ctx) => {
           }
           const score = Number(user.userScore);
           data.userScore = Number.isFinite(score) ? score : 0;
-          data.userName = user.userName;
+          data.userName = user.userName ?? undefined;
           // What the next start restores; the in-memory record stays the login's.
           ctx.storage.set(USER_KEY, user);
         },
