@@ -29,6 +29,8 @@ declare module 'fastify' {
     store: Store;
     settings: Settings;
     clock: Clock;
+    /** Every route as registered, HEAD routes left out: what the server answers, to compare with the contract. */
+    routeIndex: readonly { method: string; url: string }[];
   }
 }
 
@@ -81,6 +83,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
+  const routeIndex: { method: string; url: string }[] = [];
+  app.addHook('onRoute', ({ method, url }) => {
+    for (const m of [method].flat()) if (m !== 'HEAD') routeIndex.push({ method: m, url });
+  });
+  app.decorate('routeIndex', routeIndex);
   app.decorate('store', createStore(options.db));
   app.decorate('settings', settings);
   app.decorate('clock', clock);
