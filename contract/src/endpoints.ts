@@ -80,6 +80,12 @@ export const userApi = {
     params: Fields({ userPhone: Mobile, userPassword: Text(2048) }),
     data: UserProfileSchema,
   }),
+  logout: ep('POST', 'admin/user/logout', {
+    summary: 'End the session of the request’s cookie and clear the cookie; harmless without one',
+    access: 'public',
+    params: Fields({}),
+    data: Type.Null(),
+  }),
   queryUserInfo: ep('GET', 'admin/user/queryUserInfo', {
     summary: "The session's own user record",
     access: 'resident',

@@ -1,5 +1,7 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifySwagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { systemClock, type Clock } from './clock.ts';
@@ -14,13 +16,13 @@ import { mallRoutes } from './http/mall.ts';
 import { msgRoutes } from './http/msg.ts';
 import { orderRoutes } from './http/order.ts';
 import { receiveRoutes } from './http/receive.ts';
-import { ApiError } from './http/reply.ts';
+import { ApiError, tooManyRequests } from './http/reply.ts';
 import { FORM, registerApi } from './http/routes.ts';
 import { updateRoutes } from './http/update.ts';
 import { userRoutes } from './http/user.ts';
 import { passwords, type PasswordHasher } from './services/passwords.ts';
 import { LoginKeys } from './services/rsa-keys.ts';
-import { logSmsProvider, type SmsProvider } from './services/sms.ts';
+import { httpSmsProvider, logSmsProvider, type SmsProvider } from './services/sms.ts';
 import type { Settings } from './settings.ts';
 import { createStore, type Db, type Store } from './store/index.ts';
 
@@ -46,9 +48,41 @@ export interface AppOptions {
   /** Where SMS messages go; by default into the server log. */
   sms?: SmsProvider;
   logger?: FastifyServerOptions['logger'];
+  /** Shorter limits for tests; production keeps `TIMEOUTS`. */
+  timeouts?: Partial<typeof TIMEOUTS>;
 }
 
 const BODY_LIMIT = 16 * 1024;
+
+/**
+ * Slow or silent clients must not hold connections: headers within 10 s, the whole request within 30 s,
+ * an idle keep-alive connection closed after 5 s, any socket silent for 60 s closed.
+ */
+export const TIMEOUTS = {
+  headersMs: 10_000,
+  requestMs: 30_000,
+  keepAliveMs: 5_000,
+  idleMs: 60_000,
+  /** How often Node looks for requests past their time. */
+  checkEveryMs: 1_000,
+};
+
+/** The client needs no inline script and no other origin; pictures may be data or blob addresses (QR, camera). */
+const CSP = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'"],
+  mediaSrc: ["'self'", 'blob:'],
+  workerSrc: ["'self'"],
+  manifestSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+};
 
 function mediaType(header: string | undefined): string {
   return (header ?? '').split(';')[0].trim().toLowerCase();
@@ -68,13 +102,25 @@ async function installBodyParsing(app: FastifyInstance): Promise<void> {
   });
 }
 
+/** A hop count trusts that many proxies nearest to us, whatever their addresses; the rest is the client's text. */
+function proxiesToTrust(
+  setting: Settings['trustProxy'],
+): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const clock = options.clock ?? systemClock;
+  const limits = { ...TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: settings.trustProxy,
+    connectionTimeout: limits.idleMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    requestTimeout: limits.requestMs,
+    http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: limits.checkEveryMs },
+    trustProxy: proxiesToTrust(settings.trustProxy),
     frameworkErrors,
     clientErrorHandler: clientErrors,
     // Parameters are text on the wire and stay text: a schema's pattern decides, nothing is coerced.
@@ -93,6 +139,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('clock', clock);
 
   installErrorHandling(app);
+  if (settings.rateLimit > 0) {
+    // In front of everything, generous: residents behind one carrier address share it.
+    await app.register(fastifyRateLimit, {
+      global: true,
+      max: settings.rateLimit,
+      timeWindow: 60_000,
+      errorResponseBuilder: () => tooManyRequests(),
+    });
+  }
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CSP },
+    strictTransportSecurity: settings.cookieSecure
+      ? { maxAge: 180 * 24 * 3600, includeSubDomains: true }
+      : false,
+    referrerPolicy: { policy: 'no-referrer' },
+    // Pictures and fonts of the app are only ever used by the app itself.
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+  });
   await installBodyParsing(app);
   await app.register(fastifyCookie);
   installApiCompression(app);
@@ -109,7 +173,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => loginKeys.close());
 
   const hasher = options.passwords ?? passwords;
-  const sms = options.sms ?? logSmsProvider((line) => app.log.info(line));
+  const sms =
+    options.sms ??
+    (settings.sms
+      ? httpSmsProvider(settings.sms)
+      : // Codes in the log are how a demo is used; in production they are for debugging only.
+        logSmsProvider((line) => (settings.demoData ? app.log.info(line) : app.log.debug(line))));
   await app.register(fastifySwagger, {
     openapi: {
       openapi: '3.1.0',
@@ -137,6 +206,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     mall: mallRoutes(app),
   });
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+  // For load balancers and orchestrators: is this process able to serve, database included.
+  app.get('/healthz', { schema: { hide: true } }, async (_request, reply) => {
+    try {
+      options.db.prepare('SELECT 1').get();
+      return { status: 'ok' };
+    } catch (err) {
+      app.log.error({ err }, 'health check: database unavailable');
+      return reply.code(503).send({ status: 'unavailable' });
+    }
+  });
   await app.register(clientRoutes, { clientDir: settings.clientDir });
   return app;
 }

@@ -3,7 +3,7 @@ import { constants, createPublicKey, publicEncrypt } from 'node:crypto';
 import path from 'node:path';
 import { tmpdir } from 'node:os';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { buildApp } from './app.ts';
+import { buildApp, type AppOptions } from './app.ts';
 import { passwordHasher } from './services/passwords.ts';
 import type { SmsProvider } from './services/sms.ts';
 import type { Clock } from './clock.ts';
@@ -37,7 +37,14 @@ export interface TestApp {
 
 export async function testApp(
   overrides: Partial<Settings> = {},
-  extra: { logLines?: string[]; seed?: boolean; sms?: SmsProvider } = {},
+  extra: {
+    logLines?: string[];
+    /** The level lines are kept from; `error` unless a test looks at more. */
+    logLevel?: string;
+    seed?: boolean;
+    sms?: SmsProvider;
+    timeouts?: AppOptions['timeouts'];
+  } = {},
 ): Promise<TestApp> {
   const settings = {
     ...loadSettings({}),
@@ -57,8 +64,9 @@ export async function testApp(
     loginKeys: { modulusLength: 1024, poolSize: 2 },
     passwords: cheapPasswords,
     sms: extra.sms,
+    timeouts: extra.timeouts,
     logger: logLines
-      ? { level: 'error', stream: { write: (line: string) => void logLines.push(line) } }
+      ? { level: extra.logLevel ?? 'error', stream: { write: (line: string) => void logLines.push(line) } }
       : false,
   });
   return {

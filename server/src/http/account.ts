@@ -62,7 +62,8 @@ export function accountRoutes(
 
   function lookUp(request: FastifyRequest, phone: string): string {
     const now = clock.now();
-    if (lookups.blocked(request.ip, now)) throw tooManyRequests();
+    const wait = lookups.retryAfterMs(request.ip, now);
+    if (wait > 0) throw tooManyRequests(wait);
     lookups.record(request.ip, now);
     return phone;
   }
@@ -84,9 +85,11 @@ export function accountRoutes(
       if (phone !== user.phone) throw forbidden();
 
       const now = clock.now();
-      if (failuresByPhone.blocked(phone, now) || failuresByAddress.blocked(request.ip, now)) {
-        throw new ApiError(429, '429', '密码错误次数过多，请15分钟后再试');
-      }
+      const wait = Math.max(
+        failuresByPhone.retryAfterMs(phone, now),
+        failuresByAddress.retryAfterMs(request.ip, now),
+      );
+      if (wait > 0) throw new ApiError(429, '429', '密码错误次数过多，请15分钟后再试', wait);
       // Counted before the check is awaited, so parallel guesses cannot all slip under the limit.
       failuresByPhone.record(phone, now);
       failuresByAddress.record(request.ip, now);

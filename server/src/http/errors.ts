@@ -39,6 +39,9 @@ function envelopeFor(error: unknown): { status: number; body: Envelope<null>; in
 
 function send(error: unknown, request: FastifyRequest, reply: FastifyReply) {
   const { status, body, internal } = envelopeFor(error);
+  if (error instanceof ApiError && error.retryAfterMs !== undefined && error.retryAfterMs > 0) {
+    void reply.header('retry-after', String(Math.ceil(error.retryAfterMs / 1000)));
+  }
   // The details of a server fault go to the log only, never to the caller.
   if (internal) request.log.error({ err: error }, 'request failed');
   return reply.code(status).send(body);

@@ -13,7 +13,8 @@ const PER_NUMBER_DAILY = 5;
 /** Per client address, across numbers: against one machine pumping messages to many numbers. */
 const PER_ADDRESS_HOURLY = 20;
 
-const tooFrequent = () => new ApiError(429, '429', '发送过于频繁，请稍后再试');
+const tooFrequent = (retryAfterMs: number) =>
+  new ApiError(429, '429', '发送过于频繁，请稍后再试', retryAfterMs);
 const dailyLimit = () => new ApiError(429, '429', '今日发送次数已达上限，请明天再试');
 
 export interface MsgRouteOptions {
@@ -28,9 +29,11 @@ export function msgRoutes(app: FastifyInstance, { sms }: MsgRouteOptions): Handl
   async function sendMsg({ params, request }: Call<typeof msgApi.sendMsg>) {
     const phone = params.phone;
     const now = clock.now();
-    if (byAddress.blocked(request.ip, now)) throw tooFrequent();
+    const wait = byAddress.retryAfterMs(request.ip, now);
+    if (wait > 0) throw tooFrequent(wait);
     const last = store.smsCodes.lastSentAt(phone);
-    if (last !== undefined && now - last < PER_NUMBER_GAP_MS) throw tooFrequent();
+    if (last !== undefined && now - last < PER_NUMBER_GAP_MS)
+      throw tooFrequent(PER_NUMBER_GAP_MS - (now - last));
     if (store.smsCodes.countSentAfter(phone, now - DAY) >= PER_NUMBER_DAILY) throw dailyLimit();
 
     // Booked before the send is awaited, so a second request arriving meanwhile already sees it.

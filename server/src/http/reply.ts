@@ -18,6 +18,8 @@ export class ApiError extends Error {
     readonly status: number,
     readonly code: string,
     msg: string,
+    /** For a refusal that passes with time: sent as `Retry-After`. */
+    readonly retryAfterMs?: number,
   ) {
     super(msg);
     this.name = 'ApiError';
@@ -31,4 +33,5 @@ export class ApiError extends Error {
 export const badParam = (name: string) => new ApiError(400, '400', `参数错误：${name}`);
 export const notLoggedIn = () => new ApiError(401, '401', '请先登录');
 export const forbidden = () => new ApiError(403, '403', '无权访问该用户的信息');
-export const tooManyRequests = () => new ApiError(429, '429', '请求过于频繁，请稍后再试');
+export const tooManyRequests = (retryAfterMs?: number) =>
+  new ApiError(429, '429', '请求过于频繁，请稍后再试', retryAfterMs);

@@ -34,8 +34,8 @@ describe('the contract is the API', () => {
     const others = t.app.routeIndex
       .filter((r) => !r.url.startsWith('/admin/'))
       .map((r) => key(r.method, r.url));
-    // The client's files (only "/" while no build is present) and the API description.
-    expect(others.sort()).toEqual(['GET /', 'GET /openapi.json']);
+    // The client's files (only "/" while no build is present), the API description and the health check.
+    expect(others.sort()).toEqual(['GET /', 'GET /healthz', 'GET /openapi.json']);
   });
 
   it('describes every endpoint in the OpenAPI document, with its parameters', async () => {

@@ -48,3 +48,10 @@ export function endSessionsOf(request: FastifyRequest, reply: FastifyReply, user
   request.server.store.sessions.removeAllOf(user.id);
   if (own) reply.clearCookie(SESSION_COOKIE, { path: '/' });
 }
+
+/** Ends the request's own session, if it has one, and tells the browser to forget the cookie. */
+export function endSession(request: FastifyRequest, reply: FastifyReply): void {
+  const key = sessionKey(request);
+  if (key !== undefined) request.server.store.sessions.remove(key);
+  reply.clearCookie(SESSION_COOKIE, { path: '/' });
+}

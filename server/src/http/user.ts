@@ -6,7 +6,7 @@ import { Throttle } from '../services/throttle.ts';
 import type { User } from '../store/index.ts';
 import { ApiError, forbidden, ok, tooManyRequests } from './reply.ts';
 import type { Handlers } from './routes.ts';
-import { startSession } from './session.ts';
+import { endSession, startSession } from './session.ts';
 
 const FAILURE_WINDOW_MS = 15 * 60_000;
 
@@ -31,7 +31,7 @@ export interface UserRouteOptions {
 export async function userRoutes(
   app: FastifyInstance,
   { loginKeys, passwords }: UserRouteOptions,
-): Promise<Pick<Handlers<typeof userApi>, 'getRsa' | 'login' | 'queryUserInfo'>> {
+): Promise<Pick<Handlers<typeof userApi>, 'getRsa' | 'login' | 'logout' | 'queryUserInfo'>> {
   const { store, clock } = app;
   // Every key request costs a key generation, so it is rationed per client address.
   const keyRequests = new Throttle({ limit: 30, windowMs: 60_000 });
@@ -43,7 +43,8 @@ export async function userRoutes(
   return {
     async getRsa({ params, request }) {
       const now = clock.now();
-      if (keyRequests.blocked(request.ip, now)) throw tooManyRequests();
+      const wait = keyRequests.retryAfterMs(request.ip, now);
+      if (wait > 0) throw tooManyRequests(wait);
       keyRequests.record(request.ip, now);
       return ok(await loginKeys.issue(params.userName));
     },
@@ -54,9 +55,11 @@ export async function userRoutes(
       const password = loginKeys.consume(phone, params.userPassword);
 
       const now = clock.now();
-      if (failuresByPhone.blocked(phone, now) || failuresByAddress.blocked(request.ip, now)) {
-        throw new ApiError(429, '429', '登录失败次数过多，请15分钟后再试');
-      }
+      const wait = Math.max(
+        failuresByPhone.retryAfterMs(phone, now),
+        failuresByAddress.retryAfterMs(request.ip, now),
+      );
+      if (wait > 0) throw new ApiError(429, '429', '登录失败次数过多，请15分钟后再试', wait);
 
       // Unknown number, spent key and bad padding all cost one password check, like a wrong password.
       const user = store.users.findByPhone(phone);
@@ -73,6 +76,12 @@ export async function userRoutes(
       failuresByPhone.clear(phone);
       startSession(request, reply, user);
       return ok(toProfile(user));
+    },
+
+    // Public: a guest's log-out has nothing to end, and must not fail the client's own.
+    async logout({ request, reply }) {
+      endSession(request, reply);
+      return ok(null);
     },
 
     async queryUserInfo({ params, user }) {

@@ -9,12 +9,52 @@ export const SMS_LOG_PREFIX = '[SMS]';
 
 /**
  * Writes each message to the server log instead of a gateway: what a demo or a development machine needs.
- * A deployment with a real SMS gateway passes its own provider to `buildApp`.
+ * A deployment sets SMS_GATEWAY_URL, or passes its own provider to `buildApp`.
  */
 export function logSmsProvider(write: (line: string) => void): SmsProvider {
   return {
     async send(phone, text) {
       write(`${SMS_LOG_PREFIX} to ${phone}: ${text}`);
+    },
+  };
+}
+
+export interface SmsGateway {
+  url: string;
+  /** Sent as a bearer token when set. */
+  token: string;
+  sender: string;
+  /** The gateway's approved template, where it asks for one; sent along as `template`. */
+  template: string;
+}
+
+/** A gateway that takes too long is a failed send: the resident may ask again. */
+export const GATEWAY_TIMEOUT_MS = 10_000;
+
+/**
+ * Posts each message to an HTTP SMS gateway as JSON `{ to, sender, text }` (and `template` when set). Anything but a 2xx answer within
+ * the time-out is a failed send, and the caller refuses the request.
+ */
+export function httpSmsProvider(gateway: SmsGateway, send: typeof fetch = fetch): SmsProvider {
+  return {
+    async send(phone, text) {
+      const response = await send(gateway.url, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json; charset=utf-8',
+          ...(gateway.token ? { authorization: `Bearer ${gateway.token}` } : {}),
+        },
+        body: JSON.stringify({
+          to: phone,
+          sender: gateway.sender,
+          text,
+          ...(gateway.template ? { template: gateway.template } : {}),
+        }),
+        signal: AbortSignal.timeout(GATEWAY_TIMEOUT_MS),
+      });
+      // The body is not needed; reading it frees the connection.
+      await response.arrayBuffer().catch(() => undefined);
+      if (!response.ok) throw new Error(`SMS gateway answered HTTP ${response.status}`);
     },
   };
 }

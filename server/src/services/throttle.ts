@@ -28,8 +28,13 @@ export class Throttle {
   }
 
   blocked(key: string, now: number): boolean {
+    return this.retryAfterMs(key, now) > 0;
+  }
+
+  /** How long the key stays blocked; 0 when it is not. */
+  retryAfterMs(key: string, now: number): number {
     const entry = this.#live(key, now);
-    return entry !== undefined && entry.count >= this.#limit;
+    return entry !== undefined && entry.count >= this.#limit ? entry.resetAt - now : 0;
   }
 
   record(key: string, now: number): void {
