@@ -3,7 +3,7 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifySwagger from '@fastify/swagger';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { systemClock, type Clock } from './clock.ts';
 import { accountRoutes } from './http/account.ts';
 import { addressRoutes } from './http/address.ts';
@@ -48,6 +48,8 @@ export interface AppOptions {
   /** Where SMS messages go; by default into the server log. */
   sms?: SmsProvider;
   logger?: FastifyServerOptions['logger'];
+  /** The process's own logger, which its start-up lines went to already. */
+  loggerInstance?: FastifyBaseLogger;
   /** Shorter limits for tests; production keeps `TIMEOUTS`. */
   timeouts?: Partial<typeof TIMEOUTS>;
 }
@@ -114,7 +116,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
   const limits = { ...TIMEOUTS, ...options.timeouts };
   const app = Fastify({
-    logger: options.logger ?? false,
+    ...(options.loggerInstance
+      ? { loggerInstance: options.loggerInstance }
+      : { logger: options.logger ?? false }),
     bodyLimit: BODY_LIMIT,
     connectionTimeout: limits.idleMs,
     keepAliveTimeout: limits.keepAliveMs,

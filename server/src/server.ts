@@ -1,38 +1,95 @@
+// The server process: settings, database, listen; every start-up failure ends in one line and exit code 1.
+import pino from 'pino';
 import { buildApp } from './app.ts';
-import { loadEnvFileIfPresent, loadSettings } from './settings.ts';
-import { migrate, openDatabase } from './store/db.ts';
+import { loadEnvFileIfPresent, loadSettings, SettingError, type Settings } from './settings.ts';
+import { migrate, openDatabase, type Db } from './store/db.ts';
 import { createStore } from './store/index.ts';
 import { seedDemo } from './store/seed.ts';
 
-loadEnvFileIfPresent();
-const settings = loadSettings();
-const db = openDatabase(settings.databasePath);
-for (const name of migrate(db)) console.log(`Applied migration ${name}`);
-if (settings.demoData) {
-  await seedDemo(createStore(db), { phone: settings.demoPhone, password: settings.demoPassword });
+/** In-flight requests get this long to finish once the process is told to stop. */
+export const SHUTDOWN_DEADLINE_MS = 10_000;
+
+function fail(line: string): never {
+  process.stderr.write(`${line}\n`);
+  process.exit(1);
 }
 
-const app = await buildApp({ db, settings, logger: { level: 'info' } });
+/** The cause of a start-up failure in words, naming the setting to change; never a stack trace. */
+function explain(err: unknown, settings: Settings | undefined): string {
+  const e = err as NodeJS.ErrnoException;
+  if (err instanceof SettingError) return err.message;
+  if (e?.code === 'EADDRINUSE') {
+    return `PORT ${settings?.port} is already in use on ${settings?.host}: stop the other server or set PORT to a free port`;
+  }
+  if (e?.code === 'EACCES' && e.syscall === 'listen') {
+    return `PORT ${settings?.port} needs privileges this user does not have: set PORT above 1023`;
+  }
+  if (e?.code === 'EADDRNOTAVAIL')
+    return `HOST ${settings?.host} is not an address of this machine: set HOST`;
+  if (typeof e?.code === 'string' && /^(SQLITE_|EACCES|EROFS|ENOENT|ENOTDIR|EEXIST|EPERM)/.test(e.code)) {
+    return `DATABASE_PATH ${settings?.databasePath} cannot be used: ${e.message} (${e.code})`;
+  }
+  return `Velmora could not start: ${e?.message ?? String(err)}`;
+}
+
+let settings: Settings | undefined;
+let db: Db | undefined;
+try {
+  loadEnvFileIfPresent();
+  settings = loadSettings();
+} catch (err) {
+  fail(explain(err, undefined));
+}
+const log = pino({ level: settings.logLevel });
+
+try {
+  db = openDatabase(settings.databasePath);
+  for (const name of migrate(db)) log.info({ migration: name }, 'applied migration');
+  if (settings.demoData) {
+    await seedDemo(createStore(db), { phone: settings.demoPhone, password: settings.demoPassword });
+  }
+} catch (err) {
+  fail(explain(err, settings));
+}
+
+const app = await buildApp({ db, settings, loggerInstance: log });
 
 let stopping = false;
 async function stop(signal: string): Promise<void> {
   if (stopping) return;
   stopping = true;
-  app.log.info(`${signal}: shutting down`);
+  app.log.info({ signal }, 'shutting down');
+  // Requests still running after the deadline are cut off rather than keeping the process alive.
+  const deadline = setTimeout(() => {
+    app.log.warn('shutdown deadline passed: closing the remaining connections');
+    app.server.closeAllConnections();
+    db?.close();
+    process.exit(1);
+  }, SHUTDOWN_DEADLINE_MS);
+  deadline.unref();
   try {
     await app.close();
   } finally {
-    db.close();
+    db?.close();
   }
   process.exit(0);
 }
 process.on('SIGINT', () => void stop('SIGINT'));
 process.on('SIGTERM', () => void stop('SIGTERM'));
 
-await app.listen({ port: settings.port, host: settings.host });
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (err) {
+  db.close();
+  fail(explain(err, settings));
+}
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
-console.log(`Velmora is running at http://localhost:${port}/`);
+const url = `http://${settings.host === '0.0.0.0' ? 'localhost' : settings.host}:${port}/`;
+app.log.info({ url, host: settings.host, port }, `Velmora is running at ${url}`);
 if (settings.demoData) {
-  console.log(`Demo login: number ${settings.demoPhone}, password ${settings.demoPassword}`);
+  app.log.info(
+    { demoPhone: settings.demoPhone },
+    `Demo login: number ${settings.demoPhone}, password ${settings.demoPassword}`,
+  );
 }

@@ -1,8 +1,5 @@
-import { pathToFileURL } from 'node:url';
 import { passwords as defaultPasswords, type PasswordHasher } from '../services/passwords.ts';
-import { loadEnvFileIfPresent, loadSettings } from '../settings.ts';
-import { openDatabase } from './db.ts';
-import { createStore, type Store, type User } from './index.ts';
+import type { Store, User } from './index.ts';
 import { seedDemoCommunities } from './seed-communities.ts';
 import { seedOperations } from './seed-operations.ts';
 import { seedMall } from './seed-mall.ts';
@@ -33,17 +30,4 @@ export async function seedDemo(
   // Lost a race with another writer: theirs stands.
   if (!created) return done({ user: store.users.findByPhone(demo.phone)!, created: false });
   return done({ user: created, created: true });
-}
-
-// `tsx server/src/store/seed.ts` seeds the configured database by hand.
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  loadEnvFileIfPresent();
-  const settings = loadSettings();
-  const db = openDatabase(settings.databasePath);
-  const { user, created } = await seedDemo(createStore(db), {
-    phone: settings.demoPhone,
-    password: settings.demoPassword,
-  });
-  console.log(created ? `Demo resident ${user.phone} added.` : `Demo resident ${user.phone} already there.`);
-  db.close();
 }

@@ -1,0 +1,34 @@
+// Builds the server into server/dist as plain JavaScript, so that the process an orchestrator starts and
+// signals is the server itself (no npm or tsx in between). Packages stay in node_modules; only our own
+// workspaces (the contract) are bundled, since Node cannot load their TypeScript.
+import { cpSync, rmSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const out = `${root}server/dist`;
+
+const packagesOutside = {
+  name: 'packages-outside',
+  setup(b) {
+    b.onResolve({ filter: /^[^./]/ }, (args) =>
+      args.path.startsWith('@velmora/') ? undefined : { path: args.path, external: true },
+    );
+  },
+};
+
+rmSync(out, { recursive: true, force: true });
+await build({
+  entryPoints: [`${root}server/src/server.ts`, `${root}server/src/ops.ts`],
+  outdir: out,
+  bundle: true,
+  splitting: true,
+  format: 'esm',
+  platform: 'node',
+  target: 'node20',
+  sourcemap: true,
+  logLevel: 'warning',
+  plugins: [packagesOutside],
+});
+// The migrations are read from beside the code at start.
+cpSync(`${root}server/src/store/migrations`, `${out}/migrations`, { recursive: true });

@@ -1,0 +1,120 @@
+// The server as an orchestrator runs it: the built file, one node process, stopped by SIGTERM.
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encryptPassword } from './test-kit.ts';
+import { repoRoot } from './settings.ts';
+
+const dir = mkdtempSync(path.join(tmpdir(), 'velmora-process-'));
+beforeAll(() => {
+  execFileSync(process.execPath, ['scripts/build-server.mjs'], { cwd: repoRoot });
+}, 60_000);
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** Starts `command` with the server's settings; resolves once it listens, with its port. */
+async function started(command: string, args: string[], env: Record<string, string>) {
+  const child = spawn(command, args, {
+    cwd: repoRoot,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DEMO_DATA: '1', RATE_LIMIT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stderr!.on('data', (d: Buffer) => (output += d.toString()));
+  const port = await new Promise<number>((resolve, reject) => {
+    child.stdout!.on('data', (d: Buffer) => {
+      output += d.toString();
+      const match = /"port":(\d+)/.exec(output);
+      if (match) resolve(Number(match[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`exited ${code}: ${output}`)));
+  });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { child, port, exited, output: () => output };
+}
+
+async function loginAttempt(port: number): Promise<number> {
+  const base = `http://127.0.0.1:${port}/admin/user/`;
+  const form = { 'content-type': 'application/x-www-form-urlencoded' };
+  const key = await fetch(`${base}getRsa`, { method: 'POST', headers: form, body: 'userName=13800138000' });
+  const pem = ((await key.json()) as { data: string }).data;
+  const body = new URLSearchParams({
+    userPhone: '13800138000',
+    userPassword: encryptPassword(pem, 'wrong1234'),
+  });
+  return (await fetch(`${base}login`, { method: 'POST', headers: form, body })).status;
+}
+
+describe('the server process', () => {
+  it('answers the requests in flight when told to stop, closes the database and exits 0', async () => {
+    const db = path.join(dir, 'stop.db');
+    const server = await started(process.execPath, ['server/dist/server.js'], { DATABASE_PATH: db });
+    // Password checks take a while each: these are still running when the signal comes.
+    const attempts = Array.from({ length: 4 }, () => loginAttempt(server.port));
+    await new Promise((r) => setTimeout(r, 150));
+    server.child.kill('SIGTERM');
+    expect(await Promise.all(attempts)).toEqual([401, 401, 401, 401]);
+    expect(await server.exited).toBe(0);
+    // Closed cleanly: the write-ahead log was folded into the file.
+    expect(existsSync(`${db}-wal`)).toBe(false);
+    expect(server.output()).toContain('shutting down');
+  }, 60_000);
+
+  it('is the process that `npm run serve` starts, so the signal reaches the server', async () => {
+    const server = await started('npm', ['run', '--silent', 'serve'], {
+      DATABASE_PATH: path.join(dir, 'npm.db'),
+    });
+    const pid = Number(
+      execFileSync('pgrep', ['-P', String(server.child.pid)])
+        .toString()
+        .trim()
+        .split('\n')[0],
+    );
+    const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
+    expect(command).toContain('server/dist/server.js');
+    process.kill(pid, 'SIGTERM');
+    expect(await server.exited).toBe(0);
+  }, 60_000);
+
+  it.each<[string, Record<string, string>, RegExp]>([
+    ['a bad setting', { PORT: 'abc' }, /^PORT must be a port number, not "abc"\n$/],
+    ['a bad flag', { DEMO_DATA: 'yes' }, /^DEMO_DATA must be "0" or "1", not "yes"\n$/],
+    [
+      // A folder that is a file: unusable whoever runs the test, root included.
+      'an unusable database path',
+      { DATABASE_PATH: path.join(repoRoot, 'package.json', 'v.db') },
+      /^DATABASE_PATH .*package\.json\/v\.db cannot be used: /,
+    ],
+  ])('ends a start with %s in one line and exit code 1', (_, env, line) => {
+    const child = spawnSyncServer(env);
+    expect(child.status).toBe(1);
+    expect(child.stderr).toMatch(line);
+    expect(child.stderr.trim().split('\n')).toHaveLength(1);
+  });
+
+  it('names the busy port in one line', async () => {
+    const first = await started(process.execPath, ['server/dist/server.js'], {
+      DATABASE_PATH: path.join(dir, 'a.db'),
+    });
+    try {
+      const second = spawnSyncServer({ PORT: String(first.port), DATABASE_PATH: path.join(dir, 'b.db') });
+      expect(second.status).toBe(1);
+      expect(second.stderr).toMatch(
+        new RegExp(`^PORT ${first.port} is already in use on 127\\.0\\.0\\.1: .*\\n$`),
+      );
+    } finally {
+      first.child.kill('SIGTERM');
+      await first.exited;
+    }
+  }, 60_000);
+});
+
+function spawnSyncServer(env: Record<string, string>) {
+  return spawnSync(process.execPath, ['server/dist/server.js'], {
+    cwd: repoRoot,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATABASE_PATH: path.join(dir, 'x.db'), ...env },
+    encoding: 'utf8',
+    timeout: 30_000,
+  });
+}
