@@ -11,7 +11,9 @@ import { rsaEncryptor } from './platform/rsa.ts';
 import { browserScanner } from './platform/scanner.ts';
 import { browserDialler } from './platform/dialler.ts';
 import { lazyFeedback } from './platform/lazy-feedback.ts';
+import { userApi } from '@velmora/contract';
 import { createSession } from './common/login-state.ts';
+import { createCall } from './common/request.ts';
 import { screenContext, type Services } from './common/context.ts';
 import { checkForUpdate } from './common/update.ts';
 import { settings } from './common/settings.ts';
@@ -30,7 +32,10 @@ const services: Services = {
   webUrl: settings.webUrl,
 };
 
-const session = createSession(services.storage);
+const call = createCall(services.http, services.webUrl);
+const session = createSession(services.storage, () =>
+  call(userApi.logout, {}, { success: () => undefined, fail: () => undefined }),
+);
 // Before any screen loads, so a resident who was logged in is not sent to the login screen.
 session.restore();
 

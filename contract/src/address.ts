@@ -1,27 +1,7 @@
-import { Nullable, Wire, Type, type Static } from './schema.ts';
+import type { Static } from 'typebox';
+import type { AddressSchema } from './records.ts';
 
 /** One stored service address of one resident. */
-export const AddressSchema = Wire({
-  id: Type.Integer(),
-  userId: Type.String(),
-  userName: Type.String(),
-  userPhone: Type.String(),
-  /** The community's `communityNumber`. */
-  communityId: Type.Integer(),
-  communityName: Type.String(),
-  /** The community's own address text (its `communityAddress`). */
-  addressInfo: Type.String(),
-  /** Building and door inside the community. */
-  addressDetails: Type.String(),
-  /** 1 default, 2 not. */
-  isDefault: Type.Integer(),
-  createDate: Nullable(Type.Integer()),
-  updateDate: Nullable(Type.Integer()),
-  createUser: Nullable(Type.String()),
-  updateUser: Nullable(Type.String()),
-  page: Nullable(Type.Integer()),
-  rows: Nullable(Type.Integer()),
-});
 export type Address = Static<typeof AddressSchema>;
 
 export const MAX_ADDRESSES = 20;

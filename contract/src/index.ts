@@ -1,5 +1,5 @@
-// What the client and the server agree on: records, endpoints with their parameter and reply schemas.
-export * from './schema.ts';
+// What the client and the server agree on: records, the endpoint table with parameter and reply types.
+// Schemas (runtime values) are under `@velmora/contract/schemas`, kept out of the client's bundle.
 export * from './envelope.ts';
 export * from './user.ts';
 export * from './address.ts';

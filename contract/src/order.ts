@@ -1,27 +1,7 @@
-import { Nullable, Wire, Type, type Static } from './schema.ts';
+import type { Static } from 'typebox';
+import type { RecycleOrderSchema } from './records.ts';
 
 /** The one business record: a recycle call (types 1 to 3) or a mall redemption (type 8). */
-export const RecycleOrderSchema = Wire({
-  id: Type.Integer(),
-  orderType: Type.Integer(),
-  orderState: Type.Integer(),
-  createUser: Type.String(),
-  updateUser: Nullable(Type.String()),
-  /** Milliseconds since the epoch, set by the server. */
-  createDate: Type.Integer(),
-  updateDate: Nullable(Type.Integer()),
-  /** Visit time "YYYY-MM-DD HH:mm". */
-  orderDate: Nullable(Type.String()),
-  orderName: Type.String(),
-  orderPhone: Type.String(),
-  orderAddress: Type.String(),
-  orderCommunityId: Type.Integer(),
-  orderRemark: Nullable(Type.String()),
-  orderReceiveUser: Nullable(Type.String()),
-  receivePhone: Nullable(Type.String()),
-  receiveScore: Nullable(Type.Integer()),
-  receiveOrderinfo: Nullable(Type.String()),
-});
 export type RecycleOrder = Static<typeof RecycleOrderSchema>;
 
 /** One row of the points history: the whole order, of which the history shows three fields. */

@@ -1,5 +1,6 @@
 // Schema helpers for the wire: every parameter arrives as text, so parameter schemas describe strings.
 import Type, { type Static, type TSchema } from 'typebox';
+import { MOBILE_PATTERN } from './user.ts';
 
 export { Type, type Static, type TSchema };
 
@@ -20,8 +21,6 @@ export const Id = Type.String({ pattern: '^[1-9][0-9]*$', maxLength: 15 });
 /** A small numeric code such as a state or a type, in plain digits. */
 export const Code = Type.String({ pattern: '^[0-9]{1,3}$' });
 
-/** Exactly 11 digits, first 1, second one of 3 4 5 7 8. */
-export const MOBILE_PATTERN = '^1[34578][0-9]{9}$';
 export const Mobile = Type.String({ pattern: MOBILE_PATTERN });
 
 /** One of a few literal texts. */

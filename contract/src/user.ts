@@ -1,17 +1,11 @@
-import { MOBILE_PATTERN, Wire, Type, type Static } from './schema.ts';
+import type { Static } from 'typebox';
+import type { UserProfileSchema, UserMatchSchema, PublishedVersionSchema } from './records.ts';
 
 /** The user record of the login reply and of `admin/user/queryUserInfo`, kept whole by the client. */
-export const UserProfileSchema = Wire({
-  id: Type.Integer(),
-  userId: Type.String(),
-  userPhone: Type.String(),
-  userName: Type.String(),
-  portrait: Type.String(),
-  /** Points balance. */
-  userScore: Type.Integer(),
-});
 export type UserProfile = Static<typeof UserProfileSchema>;
 
+/** Exactly 11 digits, first 1, second one of 3 4 5 7 8. */
+export const MOBILE_PATTERN = '^1[34578][0-9]{9}$';
 export const MOBILE_RULE = new RegExp(MOBILE_PATTERN);
 
 export function isMobile(text: string): boolean {
@@ -26,9 +20,7 @@ export function isPassword(text: string): boolean {
 }
 
 /** One record of the number check before a password reset: the account key, nothing personal. */
-export const UserMatchSchema = Wire({ userId: Type.String() });
 export type UserMatch = Static<typeof UserMatchSchema>;
 
 /** The update server's answer when a newer version is published. */
-export const PublishedVersionSchema = Wire({ version: Type.String() });
 export type PublishedVersion = Static<typeof PublishedVersionSchema>;

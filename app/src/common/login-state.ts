@@ -12,7 +12,13 @@ export interface LoginState {
 export interface Session {
   readonly state: LoginState;
   login(user: UserProfile): void;
+  /** Forgets the user here and ends the session on the server too. */
   logout(): void;
+  /**
+   * Ends the server's session of this browser, best effort: the cookie is HttpOnly, so only the server can
+   * end it, and a failed call must not keep a resident logged in here.
+   */
+  endServerSession(): void;
   /** Start-up: a stored record with a non-empty `id` logs its user in again. */
   restore(): void;
 }
@@ -23,9 +29,10 @@ function usable(value: unknown): value is UserProfile {
   return id !== undefined && id !== null && String(id) !== '';
 }
 
-export function createSession(store: KeyValueStore): Session {
+export function createSession(store: KeyValueStore, endOnServer: () => void = () => undefined): Session {
   const state = reactive<LoginState>({ hasLogin: false, userInfo: {} });
   return {
+    endServerSession: endOnServer,
     state,
     login(user) {
       state.hasLogin = true;
@@ -36,6 +43,7 @@ export function createSession(store: KeyValueStore): Session {
       state.hasLogin = false;
       state.userInfo = {};
       store.remove(USER_KEY);
+      endOnServer();
     },
     restore() {
       let stored: unknown;

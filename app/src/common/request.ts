@@ -1,4 +1,4 @@
-import type { ApiResponse, Endpoint, ParamsOf, ReplyOf } from '@velmora/contract';
+import type { ApiResponse, Endpoint, Params, ParamsOf, ReplyOf } from '@velmora/contract';
 import type { Loosened } from './records.ts';
 import type { Http } from '../platform/types.ts';
 
@@ -11,7 +11,7 @@ export interface CallOptions {
   header?: Record<string, string>;
 }
 
-export type Call = <E extends Endpoint>(
+export type Call = <E extends Endpoint<unknown, unknown>>(
   endpoint: E,
   params: ParamsOf<E>,
   handlers: ReplyHandlers<Loosened<ReplyOf<E>>>,
@@ -25,7 +25,8 @@ export function createCall(http: Http, baseUrl: string): Call {
       {
         url: baseUrl + endpoint.path,
         method: endpoint.method,
-        params,
+        // Every table entry's parameters are flat fields of text or numbers.
+        params: params as Params,
         header: options?.header,
         timeout: 60000,
       },

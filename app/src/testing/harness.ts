@@ -12,6 +12,7 @@ import {
   testSystem,
   testTimers,
 } from '../platform/testing.ts';
+import { userApi } from '@velmora/contract';
 import { createCall } from '../common/request.ts';
 import { createSession } from '../common/login-state.ts';
 import type { ScreenContext, ScreenSetup } from '../common/screen.ts';
@@ -52,7 +53,9 @@ export function mountScreen<S extends Screen>(setup: ScreenSetup<S>, options: Ha
   const store = new MemoryStore();
   const scanner = new ScriptedScanner();
   const dialler = new RecordingDialler();
-  const session = createSession(store);
+  const session = createSession(store, () =>
+    createCall(http, '/')(userApi.logout, {}, { success: () => undefined, fail: () => undefined }),
+  );
   const navs: NavRecord[] = [];
   const bar: Harness<S>['bar'] = { redDots: {}, refreshStops: 0, loading: false };
   const beneath: Harness<S>['beneath'] = {};

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isPassword, type userApi, type UserMatch } from '@velmora/contract';
+import { isPassword, type UserMatch } from '@velmora/contract';
 import type { PasswordHasher } from '../services/passwords.ts';
 import { CODE_WINDOW_MS, PASSWORD_CHANGED_MESSAGE, type SmsProvider } from '../services/sms.ts';
 import { Throttle } from '../services/throttle.ts';
@@ -44,7 +44,7 @@ export interface AccountRouteOptions {
 }
 
 type AccountHandlers = Pick<
-  Handlers<typeof userApi>,
+  Handlers<'user'>,
   'checkOne' | 'checkUser' | 'checkUserPassword' | 'registyUser' | 'resetPassword'
 >;
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Address, addressApi } from '@velmora/contract';
+import type { Address } from '@velmora/contract';
 import { AddressLimitReached, IS_DEFAULT, NOT_DEFAULT } from '../store/addresses.ts';
 import type { AddressFields, AddressRecord, DefaultFlag, User } from '../store/index.ts';
 import { ApiError, badParam, forbidden, ok } from './reply.ts';
@@ -35,7 +35,7 @@ export function toAddress(a: AddressRecord): Address {
   };
 }
 
-type SaveParams = Call<typeof addressApi.save>['params'];
+type SaveParams = Call<'address', 'save'>['params'];
 
 /** The `userId` the client names must be the session's own: nobody reads or writes another's book. */
 function checkOwner(userId: string, user: User): void {
@@ -54,7 +54,7 @@ function flag(value: '1' | '2' | undefined): DefaultFlag | undefined {
   return value === String(IS_DEFAULT) ? IS_DEFAULT : NOT_DEFAULT;
 }
 
-export function addressRoutes(app: FastifyInstance): Handlers<typeof addressApi> {
+export function addressRoutes(app: FastifyInstance): Handlers<'address'> {
   const { store, clock } = app;
 
   function readFields(params: SaveParams): AddressFields {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Community, communityApi } from '@velmora/contract';
+import type { Community } from '@velmora/contract';
 import { SERVED } from '../store/communities.ts';
 import type { CommunityRecord, CommunityState } from '../store/index.ts';
 import { pageNumber } from './params.ts';
@@ -31,7 +31,7 @@ function keywordOf(value: string | undefined): string {
 }
 
 // Behind the session like every resident's screen: the search is reached only from the address editor.
-export function communityRoutes(app: FastifyInstance): Handlers<typeof communityApi> {
+export function communityRoutes(app: FastifyInstance): Handlers<'community'> {
   const { store } = app;
   return {
     async listObj({ params }) {

@@ -1,11 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import {
-  BAG_BOUND_TO_OTHER,
-  BAG_BOUND_TO_YOU,
-  BAG_NOT_ISSUED,
-  CODE_REFUSED,
-  type garbageApi,
-} from '@velmora/contract';
+import { BAG_BOUND_TO_OTHER, BAG_BOUND_TO_YOU, BAG_NOT_ISSUED, CODE_REFUSED } from '@velmora/contract';
 import type { BindOutcome } from '../store/bags.ts';
 import { forbidden, ok, type Envelope } from './reply.ts';
 import type { Handlers } from './routes.ts';
@@ -22,7 +16,7 @@ const REFUSALS: Record<Exclude<BindOutcome, 'bound'>, { status: number; body: En
   'not-issued': { status: 422, body: { code: CODE_REFUSED, msg: '无效编码', data: BAG_NOT_ISSUED } },
 };
 
-export function garbageRoutes(app: FastifyInstance): Handlers<typeof garbageApi> {
+export function garbageRoutes(app: FastifyInstance): Handlers<'garbage'> {
   const { store, clock } = app;
   return {
     async bindingGarbageBag({ params, reply, user }) {

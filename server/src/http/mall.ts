@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { MallItem, mallApi } from '@velmora/contract';
+import type { MallItem } from '@velmora/contract';
 import type { MallItemRecord } from '../store/index.ts';
 import { pageNumber } from './params.ts';
 import { ApiError, okPage } from './reply.ts';
@@ -15,7 +15,7 @@ export function toMallItem(item: MallItemRecord): MallItem {
 }
 
 // Public like a shop window: a guest may look at the mall; redeeming needs a session (admin/order/save).
-export function mallRoutes(app: FastifyInstance): Handlers<typeof mallApi> {
+export function mallRoutes(app: FastifyInstance): Handlers<'mall'> {
   const { store } = app;
   return {
     // Without parameters the first page; `page` a later one; `id` one item, as a list of one.

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { msgApi } from '@velmora/contract';
 import { codeMessage, newSmsCode, type SmsProvider } from '../services/sms.ts';
 import { Throttle } from '../services/throttle.ts';
 import { ApiError, ok } from './reply.ts';
@@ -21,12 +20,12 @@ export interface MsgRouteOptions {
   sms: SmsProvider;
 }
 
-export function msgRoutes(app: FastifyInstance, { sms }: MsgRouteOptions): Handlers<typeof msgApi> {
+export function msgRoutes(app: FastifyInstance, { sms }: MsgRouteOptions): Handlers<'msg'> {
   const { store, clock } = app;
   const byAddress = new Throttle({ limit: PER_ADDRESS_HOURLY, windowMs: 60 * MINUTE });
 
   // The reply carries the code because the client compares it with the typed one; see the README.
-  async function sendMsg({ params, request }: Call<typeof msgApi.sendMsg>) {
+  async function sendMsg({ params, request }: Call<'msg', 'sendMsg'>) {
     const phone = params.phone;
     const now = clock.now();
     const wait = byAddress.retryAfterMs(request.ip, now);

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ORDER_STATES, ORDER_TYPES, type orderApi } from '@velmora/contract';
+import { ORDER_STATES, ORDER_TYPES } from '@velmora/contract';
 import type { User } from '../store/index.ts';
 import type { NewOrder, OrderFilter } from '../store/orders.ts';
 import { blankAsNull, pageNumber, required } from './params.ts';
@@ -42,7 +42,7 @@ export function isVisitTime(text: string): boolean {
   return days !== undefined && day >= 1 && day <= days && hour <= 23 && minute <= 59;
 }
 
-type SaveParams = Call<typeof orderApi.save>['params'];
+type SaveParams = Call<'order', 'save'>['params'];
 
 /** The contact and the address, copied from the address the resident chose. */
 function readDelivery(params: SaveParams) {
@@ -100,7 +100,7 @@ function checkOwner(named: string | undefined, name: string, user: User, { optio
   if (required(named, name) !== user.userId) throw forbidden();
 }
 
-export function orderRoutes(app: FastifyInstance): Handlers<typeof orderApi> {
+export function orderRoutes(app: FastifyInstance): Handlers<'order'> {
   const { store, clock } = app;
   return {
     // Without `id` a create, with `id` a change; the client changes an order only to cancel it.

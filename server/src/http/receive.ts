@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import type { receiveApi } from '@velmora/contract';
 import { collectorsReceiving } from '../services/operator-rules.ts';
 import { badParam, ok } from './reply.ts';
 import type { Handlers } from './routes.ts';
 
 /** Public: the home screen asks before the resident has logged in, and the answer is only a head count. */
-export function receiveRoutes(app: FastifyInstance): Handlers<typeof receiveApi> {
+export function receiveRoutes(app: FastifyInstance): Handlers<'receive'> {
   const { store } = app;
   return {
     // `name` = 1 asks about recycle orders, the only kind a resident calls a collector for.

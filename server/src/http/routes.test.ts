@@ -1,6 +1,7 @@
 import { connect } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { api, type Endpoint } from '@velmora/contract';
+import { schemas } from '@velmora/contract/schemas';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO, login, sessionCookie, testApp, type TestApp } from '../test-kit.ts';
 
@@ -19,6 +20,12 @@ const endpoints: [string, Endpoint][] = Object.entries(api).flatMap(([resource, 
   ]),
 );
 const key = (method: string, url: string) => `${method} ${url}`;
+const schemaOf = (name: string) => {
+  const [resource, endpoint] = name.split('.');
+  return (schemas as unknown as Record<string, Record<string, { params: { properties: object } }>>)[resource][
+    endpoint
+  ];
+};
 
 describe('the contract is the API', () => {
   it('has a route for every endpoint and an endpoint for every API route', () => {
@@ -28,6 +35,13 @@ describe('the contract is the API', () => {
       .map((r) => key(r.method, r.url))
       .sort();
     expect(served).toEqual(contract);
+  });
+
+  it('has schemas for exactly the endpoints of the table', () => {
+    const described = Object.entries(schemas).flatMap(([resource, group]) =>
+      Object.keys(group).map((name) => `${resource}.${name}`),
+    );
+    expect(described.sort()).toEqual(endpoints.map(([name]) => name).sort());
   });
 
   it('serves every route outside the API from a short list of its own', () => {
@@ -46,11 +60,11 @@ describe('the contract is the API', () => {
       paths: Record<string, Record<string, { parameters?: { name: string }[]; requestBody?: unknown }>>;
     }>();
     expect(doc.openapi).toBe('3.1.0');
-    for (const [, e] of endpoints) {
+    for (const [name, e] of endpoints) {
       const operation = doc.paths[`/${e.path}`]?.[e.method.toLowerCase()];
       expect(operation, `${e.method} ${e.path}`).toBeDefined();
       if (e.method === 'GET') {
-        const names = Object.keys((e.params as { properties: object }).properties);
+        const names = Object.keys(schemaOf(name).params.properties);
         expect(operation.parameters?.map((p) => p.name).sort()).toEqual(names.sort());
       } else {
         expect(operation.requestBody).toHaveProperty(['content', 'application/x-www-form-urlencoded']);

@@ -1,42 +1,52 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { api, type Api, type Endpoint, type Envelope } from '@velmora/contract';
 import {
-  api,
+  schemas,
   Type,
-  type Api,
-  type Endpoint,
-  type Envelope,
+  type EndpointSchemas,
+  type Schemas,
   type Static,
   type TSchema,
-} from '@velmora/contract';
+} from '@velmora/contract/schemas';
 import type { User } from '../store/index.ts';
 import { notLoggedIn } from './reply.ts';
 import { sessionUser } from './session.ts';
 
-type ParamsIn<E> = E extends { params: infer S extends TSchema } ? Static<S> : never;
-type DataOut<E> = E extends { data: infer S extends TSchema } ? Static<S> : never;
+type Resource = keyof Api & keyof Schemas;
+type Name<R extends Resource> = keyof Api[R] & keyof Schemas[R];
+
+type ParamsIn<R extends Resource, K extends Name<R>> = Schemas[R][K] extends {
+  params: infer S extends TSchema;
+}
+  ? Static<S>
+  : never;
+type DataOut<R extends Resource, K extends Name<R>> = Schemas[R][K] extends { data: infer S extends TSchema }
+  ? Static<S>
+  : never;
 
 /** What a handler answers: the envelope (with `iTotalRecords` on paged lists), or a reply it sent itself. */
-export type Answer<E> = (Envelope<DataOut<E>> & { iTotalRecords?: number }) | FastifyReply;
+export type Answer<R extends Resource, K extends Name<R>> =
+  (Envelope<DataOut<R, K>> & { iTotalRecords?: number }) | FastifyReply;
 
 /** One request as a handler sees it: the parameters already checked against the endpoint's schema. */
-export interface Call<E> {
-  params: ParamsIn<E>;
+export interface Call<R extends Resource, K extends Name<R>> {
+  params: ParamsIn<R, K>;
   request: FastifyRequest;
   reply: FastifyReply;
 }
 
 /** A resident's request: the session's user, freshly read, comes with it. */
-export interface ResidentCall<E> extends Call<E> {
+export interface ResidentCall<R extends Resource, K extends Name<R>> extends Call<R, K> {
   user: User;
 }
 
-export type Handler<E> = E extends { access: 'resident' }
-  ? (call: ResidentCall<E>) => Promise<Answer<E>>
-  : (call: Call<E>) => Promise<Answer<E>>;
+export type Handler<R extends Resource, K extends Name<R>> = Api[R][K] extends { access: 'resident' }
+  ? (call: ResidentCall<R, K>) => Promise<Answer<R, K>>
+  : (call: Call<R, K>) => Promise<Answer<R, K>>;
 
 /** The handlers of one resource: exactly one per endpoint of its contract group. */
-export type Handlers<G> = { [K in keyof G]: Handler<G[K]> };
-export type ApiHandlers = { [R in keyof Api]: Handlers<Api[R]> };
+export type Handlers<R extends Resource> = { [K in Name<R>]: Handler<R, K> };
+export type ApiHandlers = { [R in Resource]: Handlers<R> };
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -45,11 +55,11 @@ declare module 'fastify' {
 }
 
 /** The reply schema: serialises the envelope and drops every field the contract does not name. */
-function envelopeSchema(endpoint: Endpoint): TSchema {
+function envelopeSchema(endpoint: Endpoint, data: TSchema): TSchema {
   return Type.Object({
     code: Type.String(),
     msg: Type.String(),
-    data: endpoint.data,
+    data,
     ...(endpoint.paged ? { iTotalRecords: Type.Integer() } : {}),
   });
 }
@@ -57,31 +67,41 @@ function envelopeSchema(endpoint: Endpoint): TSchema {
 interface Entry {
   resource: string;
   endpoint: Endpoint;
-  handler: (call: Call<unknown> & { user: User | null }) => Promise<unknown>;
+  schema: EndpointSchemas;
+  handler: (call: {
+    params: never;
+    request: FastifyRequest;
+    reply: FastifyReply;
+    user: User | null;
+  }) => Promise<unknown>;
 }
 
 function entries(handlers: ApiHandlers): Entry[] {
   return Object.entries(api).flatMap(([resource, group]) =>
     Object.entries(group as Record<string, Endpoint>).map(([name, endpoint]) => {
+      const schema = (schemas as unknown as Record<string, Record<string, EndpointSchemas>>)[resource]?.[
+        name
+      ];
+      if (!schema) throw new Error(`no schemas for ${resource}.${name}`);
       const handler = (handlers as unknown as Record<string, Record<string, Entry['handler']>>)[resource]?.[
         name
       ];
       if (typeof handler !== 'function') throw new Error(`no handler for ${resource}.${name}`);
-      return { resource, endpoint, handler };
+      return { resource, endpoint, schema, handler };
     }),
   );
 }
 
-function route(scope: FastifyInstance, { resource, endpoint, handler }: Entry): void {
+function route(scope: FastifyInstance, { resource, endpoint, schema, handler }: Entry): void {
   const get = endpoint.method === 'GET';
   scope.route({
     method: endpoint.method,
     url: `/${endpoint.path}`,
     schema: {
-      summary: endpoint.summary,
+      summary: schema.summary,
       tags: [resource],
-      ...(get ? { querystring: endpoint.params } : { body: endpoint.params, consumes: [FORM] }),
-      response: { 200: envelopeSchema(endpoint) },
+      ...(get ? { querystring: schema.params } : { body: schema.params, consumes: [FORM] }),
+      response: { 200: envelopeSchema(endpoint, schema.data) },
     },
     handler: (request, reply) =>
       handler({

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { updateApi } from '@velmora/contract';
 import { ApiError, ok, type Envelope } from './reply.ts';
 import type { Handlers } from './routes.ts';
 
@@ -18,7 +17,7 @@ export function compareVersions(a: string, b: string): number {
 }
 
 /** The update server: says whether a version newer than the caller's has been published. */
-export function updateRoutes(app: FastifyInstance): Handlers<typeof updateApi> {
+export function updateRoutes(app: FastifyInstance): Handlers<'update'> {
   const { appId, publishedVersion } = app.settings;
   return {
     async check({ params }) {

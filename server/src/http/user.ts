@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { userApi, UserProfile } from '@velmora/contract';
+import type { UserProfile } from '@velmora/contract';
 import type { PasswordHasher } from '../services/passwords.ts';
 import type { LoginKeys } from '../services/rsa-keys.ts';
 import { Throttle } from '../services/throttle.ts';
@@ -31,7 +31,7 @@ export interface UserRouteOptions {
 export async function userRoutes(
   app: FastifyInstance,
   { loginKeys, passwords }: UserRouteOptions,
-): Promise<Pick<Handlers<typeof userApi>, 'getRsa' | 'login' | 'logout' | 'queryUserInfo'>> {
+): Promise<Pick<Handlers<'user'>, 'getRsa' | 'login' | 'logout' | 'queryUserInfo'>> {
   const { store, clock } = app;
   // Every key request costs a key generation, so it is rationed per client address.
   const keyRequests = new Throttle({ limit: 30, windowMs: 60_000 });

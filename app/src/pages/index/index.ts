@@ -166,6 +166,7 @@ export default defineScreen((ctx) => {
       const { hasLogin, userInfo } = ctx.session.state;
       if (hasLogin && typeof userInfo.userId === 'string' && userInfo.userId.length > 1) return;
       ctx.storage.remove(USER_KEY);
+      ctx.session.endServerSession();
       void ctx.nav.navigateTo('/pages/public/login');
     },
     onNavigationBarButtonTap({ index }: { index: number }) {

@@ -54,7 +54,9 @@ export default defineScreen((ctx) => {
           ctx.storage.remove(USER_KEY);
           const user = reply.data;
           if (!isOkWithData(reply) || !user) {
-            // Not found: the login state stays as it is, only the stored copy is gone.
+            // Not found: the login state stays as it is, only the stored copy is gone, and the
+            // server's session with it.
+            ctx.session.endServerSession();
             void ctx.nav.navigateTo(LOGIN);
             return;
           }

@@ -1,0 +1,89 @@
+// The records exactly as the server writes them: the reply schemas serialise with these.
+import { Nullable, Type, Wire } from './schema.ts';
+
+/** The user record of the login reply and of `admin/user/queryUserInfo`, kept whole by the client. */
+export const UserProfileSchema = Wire({
+  id: Type.Integer(),
+  userId: Type.String(),
+  userPhone: Type.String(),
+  userName: Type.String(),
+  portrait: Type.String(),
+  /** Points balance. */
+  userScore: Type.Integer(),
+});
+
+/** One record of the number check before a password reset: the account key, nothing personal. */
+export const UserMatchSchema = Wire({ userId: Type.String() });
+
+/** The update server's answer when a newer version is published. */
+export const PublishedVersionSchema = Wire({ version: Type.String() });
+
+/** One stored service address of one resident. */
+export const AddressSchema = Wire({
+  id: Type.Integer(),
+  userId: Type.String(),
+  userName: Type.String(),
+  userPhone: Type.String(),
+  /** The community's `communityNumber`. */
+  communityId: Type.Integer(),
+  communityName: Type.String(),
+  /** The community's own address text (its `communityAddress`). */
+  addressInfo: Type.String(),
+  /** Building and door inside the community. */
+  addressDetails: Type.String(),
+  /** 1 default, 2 not. */
+  isDefault: Type.Integer(),
+  createDate: Nullable(Type.Integer()),
+  updateDate: Nullable(Type.Integer()),
+  createUser: Nullable(Type.String()),
+  updateUser: Nullable(Type.String()),
+  page: Nullable(Type.Integer()),
+  rows: Nullable(Type.Integer()),
+});
+
+/** One residential community served by the service. */
+export const CommunitySchema = Wire({
+  communityNumber: Type.Integer(),
+  communityName: Type.String(),
+  communityAddress: Type.String(),
+  state: Type.Integer(),
+});
+
+/** One offer of the points mall. */
+export const MallItemSchema = Wire({
+  id: Type.Integer(),
+  serName: Type.String(),
+  /** Address of the item's picture. */
+  serImg: Type.String(),
+  serCompany: Type.String(),
+  serContent: Type.String(),
+  /** A count of services ("服务次数"). */
+  serNumber: Type.Integer(),
+  /** Years in the trade ("从业年限"). */
+  serYear: Type.Integer(),
+  /** The price in points. */
+  setIntegral: Type.Integer(),
+});
+
+/** The one business record: a recycle call (types 1 to 3) or a mall redemption (type 8). */
+export const RecycleOrderSchema = Wire({
+  id: Type.Integer(),
+  orderType: Type.Integer(),
+  orderState: Type.Integer(),
+  createUser: Type.String(),
+  updateUser: Nullable(Type.String()),
+  /** Milliseconds since the epoch, set by the server. */
+  createDate: Type.Integer(),
+  updateDate: Nullable(Type.Integer()),
+  /** Visit time "YYYY-MM-DD HH:mm". */
+  orderDate: Nullable(Type.String()),
+  orderName: Type.String(),
+  orderPhone: Type.String(),
+  orderAddress: Type.String(),
+  orderCommunityId: Type.Integer(),
+  orderRemark: Nullable(Type.String()),
+  orderReceiveUser: Nullable(Type.String()),
+  receivePhone: Nullable(Type.String()),
+  receiveScore: Nullable(Type.Integer()),
+  receiveOrderinfo: Nullable(Type.String()),
+});

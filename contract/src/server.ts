@@ -1,0 +1,4 @@
+// What only the server needs: the schemas (TypeBox values) beside the plain table everyone imports.
+export * from './schema.ts';
+export * from './records.ts';
+export * from './schemas.ts';
