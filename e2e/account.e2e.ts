@@ -85,6 +85,10 @@ describe('account journeys', () => {
 
     await topScreen(page).getByPlaceholder('请输入您的手机号').fill(phone);
     const code = await requestCode(page);
+    await shows(page, 'pages/public/uservcode');
+    // The code stays out of the address bar and the browser's history.
+    expect(page.url()).not.toContain(code);
+    expect(await page.evaluate(() => JSON.stringify(history.state))).not.toContain(code);
     await enterCodeAndPassword(page, phone, code, 'first2024', '用户注册成功');
 
     await logIn(page, phone, 'first2024');
@@ -126,6 +130,34 @@ describe('account journeys', () => {
     await page.goBack();
     await shows(page, 'pages/set/set');
     expect(await row(page, '手机号').textContent()).not.toContain(phone);
+  });
+
+  it('asks for a new code after a reload of the code step, and signs up with it', async () => {
+    const { page } = j;
+    const phone = freshNumber();
+    await page.goto('/#/pages/public/registy');
+    await shows(page, 'pages/public/registy');
+    await topScreen(page).getByPlaceholder('请输入您的手机号').fill(phone);
+    const first = await requestCode(page);
+    await shows(page, 'pages/public/uservcode');
+    await page.reload();
+    await shows(page, 'pages/public/uservcode');
+    await expect
+      .poll(() => topScreen(page).textContent())
+      .toContain('页面已刷新，之前的验证码已失效，请重新获取');
+    // Past the one-minute gap of the number, so the server sends again.
+    const db = new Database(inject('databasePath'));
+    try {
+      db.prepare('UPDATE sms_codes SET sent_at = sent_at - 120000 WHERE phone = ?').run(phone);
+    } finally {
+      db.close();
+    }
+    const resent = page.waitForResponse((r) => r.url().includes('admin/msg/sendMsg'));
+    await topScreen(page).getByRole('button', { name: '重新获取验证码' }).click();
+    const code = String((await (await resent).json()).data);
+    expect(code).not.toBe(first);
+    await expect.poll(() => toast(page).textContent()).toBe('验证码已重新发送');
+    await enterCodeAndPassword(page, phone, code, 'again2024', '用户注册成功');
   });
 
   it('resets a forgotten password from the login screen', async () => {

@@ -64,7 +64,7 @@ describe('account flows against the reference server', () => {
     step1.screen.setPhone(phone);
     step1.screen.confirm();
     await answered(step1);
-    expect(step1.navs[0].query?.code).toMatch(/^\d{6}$/);
+    expect(step1.navs[0].query).toEqual({ userPhone: phone });
 
     const set = await codeAndPassword(step1, 'fresh2024');
     expect(set.ui.toasts.map((t) => t.text)).toEqual(['用户注册成功']);

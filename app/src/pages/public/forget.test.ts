@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import forget from './forget.ts';
 import { mountScreen } from '../../testing/harness.ts';
 import { settle } from '../../platform/testing.ts';
+import { takeCode } from '../../common/code-handoff.ts';
 
 async function checkWith(data: unknown) {
   const h = mountScreen(forget, { route: 'pages/public/forget' });
@@ -29,8 +30,9 @@ describe('reset number check', () => {
       {
         op: 'navigateTo',
         route: 'pages/public/uservcode',
-        query: { userPhone: '13912345678', code: '222222', userId: 'first-key' },
+        query: { userPhone: '13912345678', userId: 'first-key' },
       },
     ]);
+    expect(takeCode('13912345678')).toBe('222222');
   });
 });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import registy from './registy.ts';
 import forget from './forget.ts';
 import { mountScreen } from '../../testing/harness.ts';
+import { takeCode } from '../../common/code-handoff.ts';
 import { settle, type Responder } from '../../platform/testing.ts';
 
 const SMS = 'admin/msg/sendMsg';
@@ -55,8 +56,10 @@ describe.each(screens)('step 1 of $name', ({ setup, route, check, free }) => {
     expect(h.navs[0]).toMatchObject({
       op: 'navigateTo',
       route: 'pages/public/uservcode',
-      query: { userPhone: '13812345678', code: '482913' },
+      query: { userPhone: '13812345678' },
     });
+    // The code goes along in memory, never in the address.
+    expect(takeCode('13812345678')).toBe('482913');
   });
 
   it('carries a code exactly as the server gave it, even with characters that mean something in a route', async () => {
@@ -64,7 +67,7 @@ describe.each(screens)('step 1 of $name', ({ setup, route, check, free }) => {
     h.screen.setPhone('13812345678');
     h.screen.confirm();
     await settle();
-    expect(h.navs[0].query?.code).toBe('a&b=c d');
+    expect(takeCode('13812345678')).toBe('a&b=c d');
   });
 
   it.each([

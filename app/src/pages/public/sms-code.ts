@@ -2,6 +2,7 @@
 import { isMobile, msgApi } from '@velmora/contract';
 import type { ScreenContext } from '../../common/screen.ts';
 import { isOk } from '../../common/envelope.ts';
+import { holdCode } from '../../common/code-handoff.ts';
 
 /** The SMS-code screens send it on their GET reads as well. */
 export const FORM_HEADER = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -26,8 +27,8 @@ export function queryText(query: Record<string, string>): string {
     .join('&');
 }
 
-/** Has the server text a code to the number and opens step 2 with it (and the account key of a reset). */
-export function sendCode(ctx: ScreenContext, phone: string, userId?: string): void {
+/** Has the server text a code to the number; `received` gets the code the reply carried. */
+export function requestCode(ctx: ScreenContext, phone: string, received: (code: string) => void): void {
   ctx.call(
     msgApi.sendMsg,
     { phone },
@@ -37,11 +38,19 @@ export function sendCode(ctx: ScreenContext, phone: string, userId?: string): vo
           ctx.$api.msg(String(reply.msg ?? ''));
           return;
         }
-        const query: Record<string, string> = { userPhone: phone, code: String(reply.data ?? '') };
-        if (userId !== undefined) query.userId = userId;
-        void ctx.nav.navigateTo(`uservcode?${queryText(query)}`);
+        received(String(reply.data ?? ''));
       },
       fail: () => ctx.$api.msg('网络错误，请稍候重试'),
     },
   );
+}
+
+/** Sends the code and opens step 2 (with the account key of a reset); the code goes along in memory. */
+export function sendCode(ctx: ScreenContext, phone: string, userId?: string): void {
+  requestCode(ctx, phone, (code) => {
+    holdCode(phone, code);
+    const query: Record<string, string> = { userPhone: phone };
+    if (userId !== undefined) query.userId = userId;
+    void ctx.nav.navigateTo(`uservcode?${queryText(query)}`);
+  });
 }

@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import uservcode from './uservcode.ts';
 import { mountScreen } from '../../testing/harness.ts';
+import { holdCode } from '../../common/code-handoff.ts';
+import { settle } from '../../platform/testing.ts';
 
-function open(query: Record<string, string>) {
+/** Step 2 as step 1 opens it: the number (and key) in the route, the code handed over in memory. */
+function open({ code, ...query }: Record<string, string>) {
+  if (code !== undefined && query.userPhone !== undefined) holdCode(query.userPhone, code);
   const h = mountScreen(uservcode, { route: 'pages/public/uservcode' });
   h.screen.onLoad(query);
   return h;
@@ -68,5 +72,39 @@ describe('SMS code step', () => {
     expect(h.navs).toEqual([
       { op: 'navigateTo', route: 'pages/public/pass', query: { userPhone: '13812345678', userId } },
     ]);
+  });
+
+  it('takes no code from the route: one there is no code the resident received', () => {
+    const h = mountScreen(uservcode, { route: 'pages/public/uservcode' });
+    h.screen.onLoad({ userPhone: '13812345678', code: '123456' });
+    h.screen.setAuthCode('123456');
+    h.screen.confirm();
+    expect(h.ui.toasts.map((t) => t.text)).toEqual(['校验码错误']);
+    expect(h.screen.data.codeLost).toBe(true);
+  });
+
+  it('after a reload asks for a new code for the same number, which then passes', async () => {
+    // Handed over once: a second opening of the step (a reload) finds none.
+    open({ userPhone: '13812345678', code: '111111' });
+    const h = open({ userPhone: '13812345678' });
+    expect(h.screen.data.codeLost).toBe(true);
+    h.screen.resend();
+    h.http.last('admin/msg/sendMsg')!.respond({ code: '200', msg: '操作成功', data: '222222' });
+    await settle();
+    expect(h.http.last('admin/msg/sendMsg')?.params).toEqual({ phone: '13812345678' });
+    expect(h.ui.toasts.map((t) => t.text)).toEqual(['验证码已重新发送']);
+    expect(h.screen.data.codeLost).toBe(false);
+    h.screen.setAuthCode('222222');
+    h.screen.confirm();
+    expect(h.navs).toHaveLength(1);
+  });
+
+  it('shows the refusal of a new code and keeps asking', async () => {
+    const h = open({ userPhone: '13812345678' });
+    h.screen.resend();
+    h.http.last('admin/msg/sendMsg')!.respond({ code: '429', msg: '发送过于频繁，请稍后再试', data: null });
+    await settle();
+    expect(h.ui.toasts.map((t) => t.text)).toEqual(['发送过于频繁，请稍后再试']);
+    expect(h.screen.data.codeLost).toBe(true);
   });
 });

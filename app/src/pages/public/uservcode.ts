@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { defineScreen } from '../../common/screen.ts';
-import { queryText } from './sms-code.ts';
+import { takeCode } from '../../common/code-handoff.ts';
+import { queryText, requestCode } from './sms-code.ts';
 
 /** An 11-digit number as its first three and last four digits; anything else unchanged. */
 export function maskPhone(phone: string): string {
@@ -15,6 +16,8 @@ export default defineScreen((ctx) => {
     userId: '',
     authCode: '',
     btnName: '提交验证码',
+    /** No code reached this screen (it was reloaded): the resident asks for a new one here. */
+    codeLost: false,
   });
 
   return {
@@ -25,11 +28,20 @@ export default defineScreen((ctx) => {
         return;
       }
       data.userPhone = query.userPhone;
-      data.code = query.code ?? '';
+      data.code = takeCode(query.userPhone) ?? '';
+      data.codeLost = data.code === '';
       if (query.userId !== undefined) data.userId = query.userId;
       data.processPhone = maskPhone(query.userPhone);
     },
     setAuthCode: (value: string) => void (data.authCode = value),
+    /** A new code for the same number, when the one sent before was lost with a reload. */
+    resend() {
+      requestCode(ctx, data.userPhone, (code) => {
+        data.code = code;
+        data.codeLost = false;
+        ctx.$api.msg('验证码已重新发送');
+      });
+    },
     confirm() {
       // The very text the SMS reply carried: no trimming, no case folding. Without a code nothing matches,
       // or an empty field would pass the step.

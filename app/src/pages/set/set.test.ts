@@ -66,4 +66,20 @@ describe('settings', () => {
     h.screen.navTo('/pages/public/passwordVerify');
     expect(h.navs[1].route).toBe('pages/public/login');
   });
+
+  it.each(['answered', 'failed'] as const)(
+    'ends the session on the server too; a log-out whose call %s is a log-out here all the same',
+    async (outcome) => {
+      const h = open();
+      await h.screen.toLogout();
+      const call = h.http.last('admin/user/logout');
+      expect(call).toMatchObject({ method: 'POST', params: {} });
+      if (outcome === 'answered') call!.respond({ code: '200', msg: '操作成功', data: null });
+      else call!.fail();
+      await settle();
+      vi.runAllTimers();
+      expect(h.ctx.session.state).toEqual({ hasLogin: false, userInfo: {} });
+      expect(h.navs).toEqual([{ op: 'navigateTo', route: 'pages/public/login', query: {} }]);
+    },
+  );
 });
