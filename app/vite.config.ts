@@ -42,8 +42,24 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Vant's icon font names a CDN copy as a fallback beside the copy it embeds. Nothing here is fetched from
+ * another origin (the server's content security policy would refuse it anyway), so the fallback goes.
+ */
+function noRemoteFonts(): Plugin {
+  const remote = /,\s*url\((["']?)(https?:)?\/\/[^)]*\1\)\s*format\((["'])woff\3\)/g;
+  return {
+    name: 'velmora-no-remote-fonts',
+    transform(code, id) {
+      if (!/node_modules[\\/]vant[\\/].*\.css$/.test(id)) return null;
+      const local = code.replace(remote, '');
+      return local === code ? null : { code: local, map: null };
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  plugins: [vue(), precompress(), noRemoteFonts()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: {
     target: 'es2020',

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, inject, onTestFailed } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect, inject, onTestFailed, onTestFinished } from 'vitest';
 
 const root = join(import.meta.dirname, '..');
 
@@ -69,6 +69,14 @@ export function useBrowser(extraArgs: string[] = []): Journey {
       baseURL: j.baseUrl,
     });
     j.page = await j.context.newPage();
+    // The server's content security policy must never get in the app's way: any refusal fails the test.
+    const refused: string[] = [];
+    j.page.on('console', (message) => {
+      if (message.type() === 'error' && message.text().includes('Content Security Policy')) {
+        refused.push(message.text());
+      }
+    });
+    onTestFinished(() => expect(refused, 'content security policy refusals').toEqual([]));
     onTestFailed(async () => {
       const dir = join(root, 'test-results');
       mkdirSync(dir, { recursive: true });
