@@ -7,7 +7,8 @@ import {
   MAX_COLLECTORS,
   pointsFor,
 } from './services/operator-rules.ts';
-import { loadEnvFileIfPresent, loadSettings } from './settings.ts';
+import { describeFailure } from './failures.ts';
+import { loadEnvFileIfPresent, loadSettings, type Settings } from './settings.ts';
 import { openDatabase } from './store/db.ts';
 import {
   createStore,
@@ -420,9 +421,11 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   });
   let db: ReturnType<typeof openDatabase> | undefined;
   let store: Store | undefined;
+  let settings: Settings | undefined;
   const ctx: OpsContext = {
     store() {
-      db ??= openDatabase(loadSettings().databasePath);
+      settings ??= loadSettings();
+      db ??= openDatabase(settings.databasePath);
       store ??= createStore(db);
       return store;
     },
@@ -430,6 +433,10 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   };
   try {
     process.exitCode = await runOps(process.argv.slice(2), ctx, (line) => console.error(line));
+  } catch (error) {
+    // A setting, a locked or unusable database: one line for the operator, not a stack trace.
+    console.error(describeFailure(error, settings));
+    process.exitCode = 1;
   } finally {
     db?.close();
   }

@@ -3,6 +3,7 @@ import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encryptPassword } from './test-kit.ts';
 import { repoRoot } from './settings.ts';
@@ -108,6 +109,37 @@ describe('the server process', () => {
       await first.exited;
     }
   }, 60_000);
+});
+
+describe('the operator command line', () => {
+  const ops = (env: Record<string, string>, ...args: string[]) =>
+    spawnSync(process.execPath, ['server/dist/ops.js', ...args], {
+      cwd: repoRoot,
+      env: { ...process.env, ...env },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+
+  it('names a locked database in one line and exits 1, having changed nothing', () => {
+    const file = path.join(dir, 'locked.db');
+    expect(ops({ DATABASE_PATH: file }, 'receiving:on', '3').status).toBe(0);
+    const holder = new Database(file);
+    holder.exec('BEGIN EXCLUSIVE');
+    try {
+      const run = ops({ DATABASE_PATH: file }, 'receiving:off');
+      expect(run.status).toBe(1);
+      expect(run.stderr).toMatch(/^DATABASE_PATH .*locked\.db is locked by another process.*\n$/);
+    } finally {
+      holder.exec('ROLLBACK');
+      holder.close();
+    }
+    expect(ops({ DATABASE_PATH: file }, 'receiving:status').stdout).toMatch(/3/);
+  }, 30_000);
+
+  it('names a bad setting in one line and exits 1', () => {
+    const run = ops({ DATABASE_PATH: path.join(dir, 'o.db'), DEMO_PHONE: '123' }, 'receiving:status');
+    expect([run.status, run.stderr]).toEqual([1, 'DEMO_PHONE must be a mobile number, not "123"\n']);
+  });
 });
 
 function spawnSyncServer(env: Record<string, string>) {

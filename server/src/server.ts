@@ -1,7 +1,8 @@
 // The server process: settings, database, listen; every start-up failure ends in one line and exit code 1.
 import pino from 'pino';
 import { buildApp } from './app.ts';
-import { loadEnvFileIfPresent, loadSettings, SettingError, type Settings } from './settings.ts';
+import { describeFailure as explain } from './failures.ts';
+import { loadEnvFileIfPresent, loadSettings, type Settings } from './settings.ts';
 import { migrate, openDatabase, type Db } from './store/db.ts';
 import { createStore } from './store/index.ts';
 import { seedDemo } from './store/seed.ts';
@@ -12,24 +13,6 @@ export const SHUTDOWN_DEADLINE_MS = 10_000;
 function fail(line: string): never {
   process.stderr.write(`${line}\n`);
   process.exit(1);
-}
-
-/** The cause of a start-up failure in words, naming the setting to change; never a stack trace. */
-function explain(err: unknown, settings: Settings | undefined): string {
-  const e = err as NodeJS.ErrnoException;
-  if (err instanceof SettingError) return err.message;
-  if (e?.code === 'EADDRINUSE') {
-    return `PORT ${settings?.port} is already in use on ${settings?.host}: stop the other server or set PORT to a free port`;
-  }
-  if (e?.code === 'EACCES' && e.syscall === 'listen') {
-    return `PORT ${settings?.port} needs privileges this user does not have: set PORT above 1023`;
-  }
-  if (e?.code === 'EADDRNOTAVAIL')
-    return `HOST ${settings?.host} is not an address of this machine: set HOST`;
-  if (typeof e?.code === 'string' && /^(SQLITE_|EACCES|EROFS|ENOENT|ENOTDIR|EEXIST|EPERM)/.test(e.code)) {
-    return `DATABASE_PATH ${settings?.databasePath} cannot be used: ${e.message} (${e.code})`;
-  }
-  return `Velmora could not start: ${e?.message ?? String(err)}`;
 }
 
 let settings: Settings | undefined;
