@@ -1,9 +1,13 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifySwagger from '@fastify/swagger';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
 import { systemClock, type Clock } from './clock.ts';
 import { accountRoutes } from './http/account.ts';
 import { addressRoutes } from './http/address.ts';
@@ -18,6 +22,7 @@ import { orderRoutes } from './http/order.ts';
 import { receiveRoutes } from './http/receive.ts';
 import { ApiError, tooManyRequests } from './http/reply.ts';
 import { FORM, registerApi } from './http/routes.ts';
+import { installSecurityHeaders } from './http/security-headers.ts';
 import { updateRoutes } from './http/update.ts';
 import { userRoutes } from './http/user.ts';
 import { passwords, type PasswordHasher } from './services/passwords.ts';
@@ -69,23 +74,6 @@ export const TIMEOUTS = {
   checkEveryMs: 1_000,
 };
 
-/** The client needs no inline script and no other origin; pictures may be data or blob addresses (QR, camera). */
-const CSP = {
-  defaultSrc: ["'self'"],
-  scriptSrc: ["'self'"],
-  styleSrc: ["'self'"],
-  imgSrc: ["'self'", 'data:', 'blob:'],
-  fontSrc: ["'self'", 'data:'],
-  connectSrc: ["'self'"],
-  mediaSrc: ["'self'", 'blob:'],
-  workerSrc: ["'self'"],
-  manifestSrc: ["'self'"],
-  objectSrc: ["'none'"],
-  baseUri: ["'self'"],
-  formAction: ["'self'"],
-  frameAncestors: ["'none'"],
-};
-
 function mediaType(header: string | undefined): string {
   return (header ?? '').split(';')[0].trim().toLowerCase();
 }
@@ -127,6 +115,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: proxiesToTrust(settings.trustProxy),
     frameworkErrors,
     clientErrorHandler: clientErrors,
+    // Two log lines per request cost more than serving it; requests are logged at debug only (below).
+    logController: new LogController({ disableRequestLogging: true }),
     // Parameters are text on the wire and stay text: a schema's pattern decides, nothing is coerced.
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
@@ -143,6 +133,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('clock', clock);
 
   installErrorHandling(app);
+  if (app.log.level === 'debug' || app.log.level === 'trace') {
+    app.addHook('onResponse', (request, reply, done) => {
+      request.log.debug(
+        {
+          method: request.method,
+          url: request.url,
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
+        'request',
+      );
+      done();
+    });
+  }
   if (settings.rateLimit > 0) {
     // In front of everything, generous: residents behind one carrier address share it.
     await app.register(fastifyRateLimit, {
@@ -152,22 +156,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       errorResponseBuilder: () => tooManyRequests(),
     });
   }
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: CSP },
-    strictTransportSecurity: settings.cookieSecure
-      ? { maxAge: 180 * 24 * 3600, includeSubDomains: true }
-      : false,
-    referrerPolicy: { policy: 'no-referrer' },
-    // Pictures and fonts of the app are only ever used by the app itself.
-    crossOriginResourcePolicy: { policy: 'same-origin' },
-  });
+  installSecurityHeaders(app, { https: settings.cookieSecure });
   await installBodyParsing(app);
   await app.register(fastifyCookie);
   installApiCompression(app);
-  // Personal data: no cache in between may keep an API reply.
-  app.addHook('onSend', async (request, reply) => {
-    if (request.url.startsWith('/admin/')) reply.header('cache-control', 'no-store');
-  });
 
   const loginKeys = new LoginKeys({
     clock,

@@ -1,11 +1,11 @@
 // The server as an orchestrator runs it: the built file, one node process, stopped by SIGTERM.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { connect } from 'node:net';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encryptPassword } from './test-kit.ts';
 import { repoRoot } from './settings.ts';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'velmora-process-'));
@@ -35,27 +35,31 @@ async function started(command: string, args: string[], env: Record<string, stri
   return { child, port, exited, output: () => output };
 }
 
-async function loginAttempt(port: number): Promise<number> {
-  const base = `http://127.0.0.1:${port}/admin/user/`;
-  const form = { 'content-type': 'application/x-www-form-urlencoded' };
-  const key = await fetch(`${base}getRsa`, { method: 'POST', headers: form, body: 'userName=13800138000' });
-  const pem = ((await key.json()) as { data: string }).data;
-  const body = new URLSearchParams({
-    userPhone: '13800138000',
-    userPassword: encryptPassword(pem, 'wrong1234'),
-  });
-  return (await fetch(`${base}login`, { method: 'POST', headers: form, body })).status;
+/** A request whose body is still coming: the server has it in hand, and must finish it before it stops. */
+function halfSent(port: number) {
+  const body = 'phone=13912345678';
+  const socket = connect(port, '127.0.0.1');
+  let answer = '';
+  socket.on('data', (d: Buffer) => (answer += d.toString()));
+  const answered = new Promise<string>((resolve) => socket.on('close', () => resolve(answer)));
+  socket.write(
+    'POST /admin/msg/sendMsg HTTP/1.1\r\nHost: x\r\nConnection: close\r\n' +
+      `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n` +
+      body.slice(0, 5),
+  );
+  return { finish: () => socket.write(body.slice(5)), answered };
 }
 
 describe('the server process', () => {
   it('answers the requests in flight when told to stop, closes the database and exits 0', async () => {
     const db = path.join(dir, 'stop.db');
     const server = await started(process.execPath, ['server/dist/server.js'], { DATABASE_PATH: db });
-    // Password checks take a while each: these are still running when the signal comes.
-    const attempts = Array.from({ length: 4 }, () => loginAttempt(server.port));
-    await new Promise((r) => setTimeout(r, 150));
+    const request = halfSent(server.port);
+    await new Promise((r) => setTimeout(r, 300));
     server.child.kill('SIGTERM');
-    expect(await Promise.all(attempts)).toEqual([401, 401, 401, 401]);
+    await new Promise((r) => setTimeout(r, 300));
+    request.finish();
+    expect(await request.answered).toMatch(/^HTTP\/1\.1 200 [^]*"code":"200"/);
     expect(await server.exited).toBe(0);
     // Closed cleanly: the write-ahead log was folded into the file.
     expect(existsSync(`${db}-wal`)).toBe(false);

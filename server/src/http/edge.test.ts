@@ -139,12 +139,15 @@ describe('refusals that pass with time say when', () => {
 });
 
 describe('security headers', () => {
-  it.each(['/', '/admin/mall/listObj', '/admin/nothing'])('%s carries the strict policy', async (url) => {
+  it.each<[string, string]>([
+    ['/', "script-src 'self'"],
+    ['/admin/mall/listObj', "default-src 'none'"],
+    ['/admin/nothing', "default-src 'none'"],
+  ])('%s carries the strict policy', async (url, own) => {
     const { app } = await start();
     const { headers } = await app.inject({ url });
     const csp = String(headers['content-security-policy']);
-    expect(csp).toContain("default-src 'self'");
-    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain(own);
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).not.toMatch(/unsafe-inline|unsafe-eval|https?:/);
     expect(headers['x-content-type-options']).toBe('nosniff');
@@ -213,6 +216,18 @@ describe('slow and silent clients', () => {
     const idle = closedAfter(port, (write) => write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n'));
     // Well before the 5 s after which any silent socket goes.
     expect(await idle).toBeLessThan(2500);
+  });
+});
+
+describe('log level', () => {
+  it.each<[string, boolean]>([
+    ['info', false],
+    ['debug', true],
+  ])('at %s, requests are logged: %s', async (logLevel, logged) => {
+    const logLines: string[] = [];
+    const { app } = await start({}, { logLines, logLevel });
+    await app.inject({ url: '/admin/mall/listObj' });
+    expect(logLines.some((line) => line.includes('/admin/mall/listObj'))).toBe(logged);
   });
 });
 

@@ -38,8 +38,7 @@ export function sessionUser(request: FastifyRequest): User | undefined {
   const key = sessionKey(request);
   if (key === undefined) return undefined;
   const { store, clock } = request.server;
-  const id = store.sessions.userIdOf(key, clock.now());
-  return id === undefined ? undefined : store.users.findById(id);
+  return store.users.findBySession(key, clock.now());
 }
 
 /** Ends every session of `user`; the request's cookie is dropped too when it was one of them. */

@@ -48,6 +48,14 @@ function toUser(row: UserRow): User {
 
 export function userQueries(db: Db) {
   const byId = db.prepare<[number], UserRow>(`SELECT ${COLUMNS} FROM users WHERE id = ?`);
+  // Every resident request asks this: one statement, not a session lookup and then a user lookup.
+  const bySession = db.prepare<[string, number], UserRow>(
+    `SELECT ${COLUMNS.split(', ')
+      .map((c) => `u.${c}`)
+      .join(
+        ', ',
+      )} FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?`,
+  );
   const byPhone = db.prepare<[string], UserRow>(`SELECT ${COLUMNS} FROM users WHERE phone = ?`);
   const byUserId = db.prepare<[string], UserRow>(`SELECT ${COLUMNS} FROM users WHERE user_id = ?`);
   const all = db.prepare<[], UserRow>(`SELECT ${COLUMNS} FROM users ORDER BY id`);
@@ -60,6 +68,11 @@ export function userQueries(db: Db) {
   const setPassword = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
 
   return {
+    /** The user of a live session, by the stored form of its token. */
+    findBySession(tokenHash: string, now: number): User | undefined {
+      const row = bySession.get(tokenHash, now);
+      return row && toUser(row);
+    },
     findById(id: number): User | undefined {
       const row = byId.get(id);
       return row && toUser(row);
