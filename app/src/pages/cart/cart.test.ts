@@ -16,12 +16,13 @@ const item = (id: number, price: number, number: number, stock = 10): CartItem =
 
 const FIXTURE = [item(1, 12.5, 2), item(2, 0.1, 3), item(3, 20, 1, 1)];
 
-async function openCart(items: CartItem[] | undefined = FIXTURE, loggedIn = true) {
+/** `shipped`: the screen loads the demo data set that ships with the app. */
+async function openCart(items: CartItem[] | 'shipped' = FIXTURE, loggedIn = true) {
   const h = mountScreen(cart, {
     route: 'pages/cart/cart',
     knownRoutes: ['pages/index/index', 'pages/public/login'],
   });
-  if (items) h.ctx.$api.json = <T>() => Promise.resolve(items as T);
+  if (items !== 'shipped') h.ctx.$api.json = <T>() => Promise.resolve(items as T);
   if (loggedIn) h.ctx.session.login({ id: 1, userId: 'u-1' });
   h.screen.onLoad();
   await settle();
@@ -66,14 +67,21 @@ describe('cart stepper limits', () => {
 
 describe('cart screen', () => {
   it('ticks every line of the demo data set on arrival and totals them', async () => {
-    const h = await openCart(undefined);
+    const h = await openCart('shipped');
+    await expect.poll(() => h.screen.data.cartList.length).toBe(5);
     const list = h.screen.data.cartList;
-    expect(list.length).toBeGreaterThan(0);
+    expect(list.map((l) => [l.price, l.number])).toEqual([
+      [39.9, 2],
+      [19.8, 1],
+      [128, 1],
+      [89.5, 1],
+      [59, 3],
+    ]);
     expect(list.every((l) => l.checked)).toBe(true);
     expect(h.screen.data.allChecked).toBe(true);
     expect(h.screen.data.empty).toBe(false);
-    const sum = list.reduce((s, l) => s + l.price * l.number, 0);
-    expect(h.screen.data.total).toBeCloseTo(sum, 2);
+    // 79.80 + 19.80 + 128 + 89.50 + 177, worked out by hand.
+    expect(h.screen.data.total).toBe(494.1);
   });
 
   it('unticking a line lowers the total by price × number and clears select-all; ticking restores both', async () => {

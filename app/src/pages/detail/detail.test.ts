@@ -78,10 +78,12 @@ describe('detail page loading', () => {
     const h = mountScreen(detail, { route: 'pages/detail/detail' });
     h.screen.onLoad();
     await expect.poll(() => h.screen.data.loaded).toBe(true);
-    expect(h.bar.title).toBe(h.screen.data.data.title);
-    expect(h.bar.title).not.toBe('');
-    expect(h.screen.data.shareList.length).toBeGreaterThan(0);
-    expect(h.screen.data.data.episodeList).toContain(h.screen.data.currentEpd);
+    const { default: product } = await import('../../data/detailData.ts');
+    const { default: targets } = await import('../../data/shareList.ts');
+    expect(h.screen.data.data).toEqual(product);
+    expect(h.screen.data.shareList).toEqual(targets);
+    expect(h.bar.title).toBe(product.title);
+    expect(product.episodeList).toContain(h.screen.data.currentEpd);
   });
 });
 
