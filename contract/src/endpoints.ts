@@ -106,6 +106,13 @@ export const mallApi = {
   listObj: ep<'mall', 'listObj', 'public'>('GET', 'admin/mall/listObj', 'public', true),
 };
 
+export const guideApi = {
+  /** The whole guide, or `items` null when `version` is the current one. Public, like a poster. */
+  listObj: ep<'guide', 'listObj', 'public'>('GET', 'admin/guide/listObj', 'public'),
+  /** A search that found nothing, kept for the operators. */
+  miss: ep<'guide', 'miss', 'public'>('POST', 'admin/guide/miss', 'public'),
+};
+
 /** Every endpoint of the API, by resource: the server registers exactly these. */
 export const api = {
   user: userApi,
@@ -117,5 +124,6 @@ export const api = {
   receive: receiveApi,
   garbage: garbageApi,
   mall: mallApi,
+  guide: guideApi,
 };
 export type Api = typeof api;

@@ -6,4 +6,5 @@ export * from './address.ts';
 export * from './community.ts';
 export * from './order.ts';
 export * from './mall.ts';
+export * from './guide.ts';
 export * from './endpoints.ts';

@@ -87,3 +87,24 @@ export const RecycleOrderSchema = Wire({
   receiveScore: Nullable(Type.Integer()),
   receiveOrderinfo: Nullable(Type.String()),
 });
+
+/** One entry of the sorting guide, with its search keys computed on the server. */
+export const GuideItemSchema = Wire({
+  id: Type.Integer(),
+  name: Type.String(),
+  category: Type.Integer({ minimum: 1, maximum: 4 }),
+  /** One line on how to hand it in: rinse, flatten, keep the cap on… */
+  hint: Type.String(),
+  /** The goods type the service collects it as at the door (1, 2 or 3); 0 when it does not. */
+  goodsType: Type.Integer({ minimum: 0, maximum: 3 }),
+  /** The name's pinyin without tones or blanks, "ü" written "v": 电池 "dianchi". */
+  py: Type.String(),
+  /** The first letter of each syllable: 电池 "dc". */
+  pyi: Type.String(),
+});
+
+/** The guide at one version; `items` is null when the asker already holds this version. */
+export const GuideSetSchema = Wire({
+  version: Type.String(),
+  items: Nullable(Type.Array(GuideItemSchema)),
+});

@@ -1,8 +1,10 @@
 // Per endpoint: what it takes and what it answers, as JSON Schema (TypeBox). The server validates and
 // serialises with these and describes them in its OpenAPI document; the client takes only their types.
+import { GUIDE_KEYWORD_MAX } from './guide.ts';
 import {
   AddressSchema,
   CommunitySchema,
+  GuideSetSchema,
   MallItemSchema,
   PublishedVersionSchema,
   RecycleOrderSchema,
@@ -207,6 +209,20 @@ const mall = {
   },
 } satisfies Record<string, EndpointSchemas>;
 
+const guide = {
+  listObj: {
+    summary: 'The whole sorting guide with its version; `items` null when `version` is the current one',
+    params: Fields({ version: Type.Optional(Text(64)) }),
+    data: GuideSetSchema,
+  },
+  miss: {
+    summary: 'A guide search that found nothing, kept for the operators; a few an hour per address',
+    // Trimmed by the server, so the room here is larger than what is kept.
+    params: Fields({ keyword: Text(4 * GUIDE_KEYWORD_MAX) }),
+    data: Type.Null(),
+  },
+} satisfies Record<string, EndpointSchemas>;
+
 /** By resource and name, as in the endpoint table. */
-export const schemas = { user, msg, update, address, community, order, receive, garbage, mall };
+export const schemas = { user, msg, update, address, community, order, receive, garbage, mall, guide };
 export type Schemas = typeof schemas;

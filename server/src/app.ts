@@ -16,6 +16,7 @@ import { communityRoutes } from './http/community.ts';
 import { installApiCompression } from './http/compress.ts';
 import { clientErrors, frameworkErrors, installErrorHandling } from './http/errors.ts';
 import { garbageRoutes } from './http/garbage.ts';
+import { guideRoutes } from './http/guide.ts';
 import { mallRoutes } from './http/mall.ts';
 import { msgRoutes } from './http/msg.ts';
 import { orderRoutes } from './http/order.ts';
@@ -200,6 +201,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     receive: receiveRoutes(app),
     garbage: garbageRoutes(app),
     mall: mallRoutes(app),
+    guide: guideRoutes(app),
   });
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
   // For load balancers and orchestrators: is this process able to serve, database included.

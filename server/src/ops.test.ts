@@ -1,8 +1,12 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { commands, runOps, type OpsContext } from './ops.ts';
 import { openDatabase, type Db } from './store/db.ts';
 import { createStore } from './store/index.ts';
 import { seedDemo } from './store/seed.ts';
+import { seedGuide } from './store/seed-guide.ts';
 import { DEMO_COMMUNITY_NAME, demoCommunityNumber } from './store/seed-communities.ts';
 import { DEMO_BAG_CODES, DEMO_COLLECTORS } from './store/seed-operations.ts';
 import { cheapPasswords, DEMO, login, postForm, sessionCookie, testApp, type TestApp } from './test-kit.ts';
@@ -403,5 +407,74 @@ describe('operator steps on orders', () => {
     expect(await run(...argv)).toBe(2);
     expect(err.join('\n')).toContain('Usage: npm run ops -- <command>');
     expect(JSON.stringify([await seen(id), points(), t.store.mall.receiverSet()])).toBe(before);
+  });
+});
+
+describe('the sorting guide', () => {
+  const files: string[] = [];
+  const file = (text: string) => {
+    const name = path.join(mkdtempSync(path.join(tmpdir(), 'velmora-guide-')), 'guide.csv');
+    writeFileSync(name, text);
+    files.push(name);
+    return name;
+  };
+  afterEach(() => {
+    for (const f of files.splice(0)) rmSync(path.dirname(f), { recursive: true, force: true });
+  });
+
+  it('imports a file whole, replacing the guide, and exports it back in the same form', async () => {
+    seedGuide(ctx.store());
+    const before = ctx.store().guide.meta()!.version;
+    const text = 'name,category,hint,goodsType\n纸箱,可回收物,"拆开压平,捆好",1\n电池,有害垃圾,投放到红色容器,\n';
+    expect(await run('guide:import', file(text))).toBe(0);
+    expect(out.at(-1)).toMatch(/^Imported 2 items, version [0-9a-f]{16}/);
+    expect(ctx.store().guide.meta()!.version).not.toBe(before);
+    out = [];
+    expect(await run('guide:export')).toBe(0);
+    expect(out.join('\n') + '\n').toBe(text);
+  });
+
+  it('reports every bad row by its line and imports nothing', async () => {
+    seedGuide(ctx.store());
+    const before = ctx.store().guide.items();
+    const text = [
+      'name,category,hint,goodsType',
+      '纸箱,可回收物,展平,1',
+      '电池,有害,投放到红色容器,',
+      '报纸,可回收物,捆好,1',
+      '药片,有害垃圾,红色容器,2',
+    ].join('\n');
+    expect(await run('guide:import', file(text))).toBe(1);
+    expect(out).toEqual([
+      expect.stringMatching(/^line 3: the category must be one of/),
+      expect.stringMatching(/^line 5: only 可回收物 is collected/),
+      'Nothing imported.',
+    ]);
+    expect(ctx.store().guide.items()).toEqual(before);
+  });
+
+  it('says so when a file is the guide already, and when the file cannot be read', async () => {
+    const text = 'name,category,hint,goodsType\n纸箱,可回收物,展平,1\n';
+    expect(await run('guide:import', file(text))).toBe(0);
+    expect(await run('guide:import', file(text))).toBe(0);
+    expect(out.at(-1)).toMatch(/already is this file/);
+    expect(await run('guide:import', '/no/such/guide.csv')).toBe(1);
+    expect(await run('guide:import')).toBe(2);
+  });
+
+  it('lists the searches that found nothing, most asked first', async () => {
+    expect(await run('guide:misses')).toBe(0);
+    expect(out).toEqual(['No searches without a match yet.']);
+    out = [];
+    const { guide } = ctx.store();
+    guide.recordMiss('暖气片', 'a', 1000, 10);
+    guide.recordMiss('猫爬架', 'a', 2000, 10);
+    guide.recordMiss('猫爬架', 'b', 3000, 10);
+    expect(await run('guide:misses')).toBe(0);
+    expect(out.map((line) => line.split(/\s+/))).toEqual([
+      ['count', 'last', 'keyword'],
+      ['2', '1970-01-01T00:00:03Z', '猫爬架'],
+      ['1', '1970-01-01T00:00:01Z', '暖气片'],
+    ]);
   });
 });

@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
-import { isMobile, ORDER_STATES, ORDER_TYPES } from '@velmora/contract';
+import { GUIDE_CATEGORY_LOOKS, isMobile, ORDER_STATES, ORDER_TYPES } from '@velmora/contract';
+import { GUIDE_COLUMNS, guideVersion, parseGuideCsv, withSearchKeys } from './services/guide-data.ts';
 import {
   collectorsReceiving,
   collectorsWhenOpening,
@@ -137,6 +139,11 @@ function pointsAndInfo(args: string[]): { points?: number; info: string | null }
   }
   return { points, info: info === '' ? null : info };
 }
+
+const ERRORS_SHOWN = 20;
+const MISSES_SHOWN = 50;
+
+const csvCell = (v: string) => (/[",\n\r]/.test(v) ? `"${v.replaceAll('"', '""')}"` : v);
 
 function receiverLine(set: boolean): string {
   return set
@@ -346,6 +353,62 @@ export const commands: Record<string, OpsCommand> = {
       const { mall } = ctx.store();
       mall.setReceiver(value === 'on', Date.now());
       ctx.out(receiverLine(mall.receiverSet()));
+    },
+  },
+  'guide:import': {
+    args: '<csv>',
+    summary: `replace the sorting guide by a CSV file (${GUIDE_COLUMNS.join(',')}); one bad row imports nothing`,
+    run(ctx, args) {
+      const file = oneArgument('guide:import', 'the CSV file', args);
+      let text: string;
+      try {
+        text = readFileSync(file, 'utf8');
+      } catch (error) {
+        ctx.out(`Cannot read ${file}: ${(error as Error).message}`);
+        return 1;
+      }
+      const parsed = parseGuideCsv(text);
+      if (!parsed.ok) {
+        for (const e of parsed.errors.slice(0, ERRORS_SHOWN)) ctx.out(`line ${e.line}: ${e.message}`);
+        if (parsed.errors.length > ERRORS_SHOWN) ctx.out(`… and ${parsed.errors.length - ERRORS_SHOWN} more`);
+        ctx.out('Nothing imported.');
+        return 1;
+      }
+      const entries = withSearchKeys(parsed.rows);
+      const version = guideVersion(entries);
+      const { guide } = ctx.store();
+      if (guide.meta()?.version === version) {
+        ctx.out(`The guide already is this file (version ${version}, ${entries.length} items); nothing changed.`);
+        return;
+      }
+      guide.replace(entries, version, Date.now());
+      ctx.out(`Imported ${entries.length} items, version ${version}; phones take it at their next visit.`);
+    },
+  },
+  'guide:export': {
+    args: '',
+    summary: 'print the sorting guide as CSV, the form guide:import reads (edit, then import)',
+    run(ctx, args) {
+      noArguments('guide:export', args);
+      ctx.out(GUIDE_COLUMNS.join(','));
+      for (const item of ctx.store().guide.items()) {
+        const row = [item.name, GUIDE_CATEGORY_LOOKS[item.category].name, item.hint, item.goodsType || ''];
+        ctx.out(row.map((v) => csvCell(String(v))).join(','));
+      }
+    },
+  },
+  'guide:misses': {
+    args: '',
+    summary: `the ${MISSES_SHOWN} searches residents most often found nothing for, with how often and when last`,
+    run(ctx, args) {
+      noArguments('guide:misses', args);
+      const misses = ctx.store().guide.misses(MISSES_SHOWN);
+      if (misses.length === 0) {
+        ctx.out('No searches without a match yet.');
+        return;
+      }
+      const rows = misses.map((m) => [m.count, time(m.lastAt), m.keyword]);
+      for (const line of table([['count', 'last', 'keyword'], ...rows])) ctx.out(line);
     },
   },
   'orders:list': {

@@ -6,6 +6,7 @@ import { loadEnvFileIfPresent, loadSettings, type Settings } from './settings.ts
 import { migrate, openDatabase, type Db } from './store/db.ts';
 import { createStore } from './store/index.ts';
 import { seedDemo } from './store/seed.ts';
+import { seedGuide } from './store/seed-guide.ts';
 
 /** In-flight requests get this long to finish once the process is told to stop. */
 export const SHUTDOWN_DEADLINE_MS = 10_000;
@@ -28,6 +29,8 @@ const log = pino({ level: settings.logLevel });
 try {
   db = openDatabase(settings.databasePath);
   for (const name of migrate(db)) log.info({ migration: name }, 'applied migration');
+  // The guide is no demo data: production residents need it as much.
+  if (seedGuide(createStore(db))) log.info('sorting guide filled from the bundled list');
   if (settings.demoData) {
     await seedDemo(createStore(db), { phone: settings.demoPhone, password: settings.demoPassword });
   }

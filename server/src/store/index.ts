@@ -3,6 +3,7 @@ import { bagQueries } from './bags.ts';
 import { communityQueries } from './communities.ts';
 import { migrate, type Db } from './db.ts';
 import { mallQueries } from './mall.ts';
+import { guideQueries } from './guide.ts';
 import { operationQueries } from './operations.ts';
 import { orderQueries } from './orders.ts';
 import { sessionQueries } from './sessions.ts';
@@ -16,6 +17,7 @@ export type { CommunityRecord, CommunityState, NewCommunity } from './communitie
 export type { Order, NewOrder } from './orders.ts';
 export type { MallItemRecord, NewMallItem } from './mall.ts';
 export type { ReceivingRules, CommunityRule } from './operations.ts';
+export type { GuideMeta, MissSummary, MissOutcome } from './guide.ts';
 
 /** Everything the routes may ask of the database; no SQL lives outside this folder. */
 export function createStore(db: Db) {
@@ -30,6 +32,7 @@ export function createStore(db: Db) {
     operations: operationQueries(db),
     mall: mallQueries(db),
     bags: bagQueries(db),
+    guide: guideQueries(db),
   };
 }
 
