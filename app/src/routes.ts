@@ -119,6 +119,8 @@ export const routes: RouteDef<ScreenModule>[] = [
     { titleBar: 'coloured', search: { placeholder: '请输入所在小区 如：鲤鱼山庄', autoFocus: true } },
     () => import('./pages/community/community.vue'),
   ),
+  // Ours, beyond the screens above: the sorting guide, opened from the home screen and the news page.
+  r('pages/guide/guide', '垃圾分类指南', {}, () => import('./pages/guide/guide.vue')),
 ];
 
 export const ENTRY_ROUTE = routes[0].route;

@@ -29,4 +29,8 @@ export type GuideSet = Static<typeof GuideSetSchema>;
 export const GUIDE_KEYWORD_MAX = 30;
 
 /** The goods types a guide item may be collected as: those of a recycle call. */
-export const RECYCLE_GOODS_TYPES: readonly number[] = [ORDER_TYPES.small, ORDER_TYPES.big, ORDER_TYPES.appliance];
+export const RECYCLE_GOODS_TYPES: readonly number[] = [
+  ORDER_TYPES.small,
+  ORDER_TYPES.big,
+  ORDER_TYPES.appliance,
+];

@@ -425,7 +425,8 @@ describe('the sorting guide', () => {
   it('imports a file whole, replacing the guide, and exports it back in the same form', async () => {
     seedGuide(ctx.store());
     const before = ctx.store().guide.meta()!.version;
-    const text = 'name,category,hint,goodsType\n纸箱,可回收物,"拆开压平,捆好",1\n电池,有害垃圾,投放到红色容器,\n';
+    const text =
+      'name,category,hint,goodsType\n纸箱,可回收物,"拆开压平,捆好",1\n电池,有害垃圾,投放到红色容器,\n';
     expect(await run('guide:import', file(text))).toBe(0);
     expect(out.at(-1)).toMatch(/^Imported 2 items, version [0-9a-f]{16}/);
     expect(ctx.store().guide.meta()!.version).not.toBe(before);

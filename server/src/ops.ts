@@ -378,7 +378,9 @@ export const commands: Record<string, OpsCommand> = {
       const version = guideVersion(entries);
       const { guide } = ctx.store();
       if (guide.meta()?.version === version) {
-        ctx.out(`The guide already is this file (version ${version}, ${entries.length} items); nothing changed.`);
+        ctx.out(
+          `The guide already is this file (version ${version}, ${entries.length} items); nothing changed.`,
+        );
         return;
       }
       guide.replace(entries, version, Date.now());

@@ -24,13 +24,28 @@ describe('reading a guide CSV', () => {
     ['an unknown category', csv('纸箱,可回收,展平,1'), 2, /category must be one of/],
     ['a goods type the service does not have', csv('纸箱,可回收物,展平,8'), 2, /goodsType/],
     ['a goods type that is no number', csv('纸箱,可回收物,展平,大件'), 2, /goodsType/],
-    ['hazardous waste collected at the door', csv('纸箱,可回收物,展平,1', '电池,有害垃圾,红色容器,1'), 3, /only 可回收物/],
+    [
+      'hazardous waste collected at the door',
+      csv('纸箱,可回收物,展平,1', '电池,有害垃圾,红色容器,1'),
+      3,
+      /only 可回收物/,
+    ],
     ['a missing field', csv('纸箱,可回收物,展平'), 2, /3 fields, 4 expected/],
     ['an extra field', csv('纸箱,可回收物,展平,1,x'), 2, /5 fields/],
     ['an empty name', csv(',可回收物,展平,1'), 2, /name/],
     ['an empty hint', csv('纸箱,可回收物,,1'), 2, /hint/],
-    ['a name listed twice', csv('纸箱,可回收物,展平,1', '电池,有害垃圾,红色容器,', '纸箱,其他垃圾,x,'), 4, /already on line 2/],
-    ['a line after a quoted field spanning two lines', csv('"旧\n报纸",可回收物,捆好,1', '纸箱,可回收,展平,1'), 4, /category/],
+    [
+      'a name listed twice',
+      csv('纸箱,可回收物,展平,1', '电池,有害垃圾,红色容器,', '纸箱,其他垃圾,x,'),
+      4,
+      /already on line 2/,
+    ],
+    [
+      'a line after a quoted field spanning two lines',
+      csv('"旧\n报纸",可回收物,捆好,1', '纸箱,可回收,展平,1'),
+      4,
+      /category/,
+    ],
     ['an unclosed quote', csv('纸箱,"可回收物,展平,1'), 2, /not closed/],
     ['a quote inside a field', csv('纸箱,可回"收物,展平,1'), 2, /quote inside/],
   ])('reports %s by its line and keeps no row', (_case, text, line, message) => {
@@ -41,7 +56,9 @@ describe('reading a guide CSV', () => {
   });
 
   it('reports every bad row, not only the first', () => {
-    const parsed = parseGuideCsv(csv('纸箱,可回收物,展平,1', '电池,有害,红色容器,', '报纸,可回收物,捆好,1', '药,有害垃圾,,'));
+    const parsed = parseGuideCsv(
+      csv('纸箱,可回收物,展平,1', '电池,有害,红色容器,', '报纸,可回收物,捆好,1', '药,有害垃圾,,'),
+    );
     expect(parsed.ok ? [] : parsed.errors.map((e) => e.line)).toEqual([3, 5]);
   });
 

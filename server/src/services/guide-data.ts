@@ -34,7 +34,7 @@ export const ROWS_MAX = 5000;
 export const BUNDLED_GUIDE = new URL('../store/guide-items.csv', import.meta.url);
 
 const CATEGORY_BY_NAME = new Map(Object.entries(GUIDE_CATEGORY_LOOKS).map(([code, c]) => [c.name, +code]));
-const CONTROL = /[\u0000-\u001f\u007f]/;
+const CONTROL = /\p{Cc}/u;
 
 /** RFC 4180 records with the line each starts on; a quoted field may span lines. */
 function records(text: string): { line: number; fields: string[] }[] | RowError {
@@ -94,7 +94,10 @@ export function parseGuideCsv(text: string): ParsedGuide {
   if (!Array.isArray(parsed)) return { ok: false, errors: [parsed] };
   const [header, ...body] = parsed;
   if (!header || header.fields.map((f) => f.trim()).join(',') !== GUIDE_COLUMNS.join(',')) {
-    return { ok: false, errors: [{ line: header?.line ?? 1, message: `the header must be ${GUIDE_COLUMNS.join(',')}` }] };
+    return {
+      ok: false,
+      errors: [{ line: header?.line ?? 1, message: `the header must be ${GUIDE_COLUMNS.join(',')}` }],
+    };
   }
   const errors: RowError[] = [];
   const rows: GuideRow[] = [];
@@ -119,7 +122,9 @@ export function parseGuideCsv(text: string): ParsedGuide {
       bad(`the hint must have 1 to ${HINT_MAX} characters`);
     }
     if (!/^[0-9]?$/.test(goodsText) || (goodsType !== 0 && !RECYCLE_GOODS_TYPES.includes(goodsType))) {
-      bad(`goodsType must be empty (not collected) or one of ${RECYCLE_GOODS_TYPES.join(', ')}, not "${goodsText}"`);
+      bad(
+        `goodsType must be empty (not collected) or one of ${RECYCLE_GOODS_TYPES.join(', ')}, not "${goodsText}"`,
+      );
     } else if (goodsType !== 0 && category !== undefined && category !== GUIDE_CATEGORIES.recyclable) {
       bad(`only 可回收物 is collected at the door, this row is ${categoryText}`);
     }
@@ -132,7 +137,10 @@ export function parseGuideCsv(text: string): ParsedGuide {
 
 const keys = (name: string) => ({
   py: pinyin(name, { toneType: 'none', type: 'array', v: true }).join('').toLowerCase().replace(/\s+/g, ''),
-  pyi: pinyin(name, { pattern: 'first', toneType: 'none', type: 'array' }).join('').toLowerCase().replace(/\s+/g, ''),
+  pyi: pinyin(name, { pattern: 'first', toneType: 'none', type: 'array' })
+    .join('')
+    .toLowerCase()
+    .replace(/\s+/g, ''),
 });
 
 export function withSearchKeys(rows: readonly GuideRow[]): GuideEntry[] {
@@ -142,7 +150,8 @@ export function withSearchKeys(rows: readonly GuideRow[]): GuideEntry[] {
 /** Names the content, so the same file imported twice is the same version and phones download nothing. */
 export function guideVersion(entries: readonly GuideEntry[]): string {
   const hash = createHash('sha256');
-  for (const e of entries) hash.update(JSON.stringify([e.name, e.category, e.hint, e.goodsType, e.py, e.pyi]));
+  for (const e of entries)
+    hash.update(JSON.stringify([e.name, e.category, e.hint, e.goodsType, e.py, e.pyi]));
   return hash.digest('hex').slice(0, 16);
 }
 

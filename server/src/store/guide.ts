@@ -48,7 +48,9 @@ export function guideQueries(db: Db) {
        updated_at = excluded.updated_at`,
   );
   const recentByClient = db
-    .prepare<[string, number], number>('SELECT count(*) FROM guide_misses WHERE client = ? AND created_at > ?')
+    .prepare<[string, number], number>(
+      'SELECT count(*) FROM guide_misses WHERE client = ? AND created_at > ?',
+    )
     .pluck();
   const sameRecently = db
     .prepare<[string, string, number], number>(

@@ -16,19 +16,13 @@ import { defineScreen } from '../../common/screen.ts';
 import { USER_KEY } from '../../common/login-state.ts';
 import { isOk } from '../../common/envelope.ts';
 import { orderFromAddress } from '../../common/order.ts';
+import { isReceiving } from '../../common/receive.ts';
 
 const BAG_REFUSALS: Record<string, string> = {
   [BAG_BOUND_TO_YOU]: '该编码已与您绑定!',
   [BAG_BOUND_TO_OTHER]: '该编码已与被使用!',
   [BAG_NOT_ISSUED]: '无效编码',
 };
-
-/** The receive check's `data` read as a whole number: more than 0 means orders are being received. */
-function isReceiving(data: unknown): boolean {
-  const n =
-    typeof data === 'number' ? data : typeof data === 'string' && data.trim() !== '' ? Number(data) : NaN;
-  return Number.isFinite(n) && Math.trunc(n) > 0;
-}
 
 export default defineScreen((ctx) => {
   const data = reactive({
@@ -200,6 +194,9 @@ export default defineScreen((ctx) => {
     },
     myOrder() {
       void ctx.nav.switchTab('/pages/order/recycleOrder');
+    },
+    openGuide() {
+      void ctx.nav.navigateTo('/pages/guide/guide');
     },
     footWaste,
   };

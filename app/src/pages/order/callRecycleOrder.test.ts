@@ -242,3 +242,31 @@ describe('goods type choice', () => {
     expect(h.screen.data.recycleInfo.orderType).toBe(type);
   });
 });
+
+describe('opened by the sorting guide', () => {
+  function openWith(query: Record<string, string>) {
+    const h = mountScreen(form, { route: 'pages/order/callRecycleOrder' });
+    h.ctx.session.login(resident);
+    h.http.on(ADDRESS, { code: '200', data: [home] });
+    h.http.on(SAVE, { code: '200', data: 12 });
+    h.screen.onLoad(query);
+    return h;
+  }
+
+  it.each([
+    [{ type: '2' }, 1, 2],
+    [{ type: '3' }, 2, 3],
+    // A type the form does not offer, or none, leaves the first.
+    [{ type: '8' }, 0, 1],
+    [{ type: 'x' }, 0, 1],
+    [{}, 0, 1],
+  ])('with query %o starts on position %i and sends goods type %i', async (query, position, type) => {
+    const h = openWith(query);
+    expect(h.screen.data.current).toBe(position);
+    await settle();
+    h.screen.remarkInput('旧沙发一张');
+    h.screen.submit();
+    await settle();
+    expect(h.http.last(SAVE)?.params).toMatchObject({ orderType: type, orderRemark: '旧沙发一张' });
+  });
+});

@@ -42,6 +42,13 @@ export default defineScreen((ctx) => {
     );
   }
 
+  function radioChange(value: string) {
+    const index = data.items.findIndex((i) => i.value === value);
+    if (index < 0) return;
+    data.current = index;
+    data.recycleInfo.orderType = parseInt(value, 10);
+  }
+
   function submit() {
     const address = data.addressData ?? {};
     const order = Object.assign(data.recycleInfo, {
@@ -82,18 +89,15 @@ export default defineScreen((ctx) => {
 
   return {
     data,
-    onLoad() {
+    onLoad(query: Record<string, string> = {}) {
+      // The sorting guide opens the form with the goods type of the item looked up.
+      if (query.type !== undefined) radioChange(query.type);
       loadDefaultAddress();
     },
     onUnload() {
       left = true;
     },
-    radioChange(value: string) {
-      const index = data.items.findIndex((i) => i.value === value);
-      if (index < 0) return;
-      data.current = index;
-      data.recycleInfo.orderType = parseInt(value, 10);
-    },
+    radioChange,
     chooseAddress() {
       void ctx.nav.navigateTo('/pages/address/address?source=1');
     },
