@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GuideItem, GuideSet } from '@velmora/contract';
-import guide, { GUIDE_KEY } from './guide.ts';
+import guide, { GUIDE_KEY, RESULTS_PAGE } from './guide.ts';
 import { mountScreen } from '../../testing/harness.ts';
 import { settle, type Responder } from '../../platform/testing.ts';
 
@@ -173,5 +173,28 @@ describe('a search without a match', () => {
     const h = await missing(reply);
     expect(h.ui.texts()).toEqual([text]);
     expect(h.screen.data.reported).toBe('');
+  });
+});
+
+describe('long result lists', () => {
+  it('draws a screenful per keystroke and more on request, starting over with the next keystroke', async () => {
+    const many: GuideSet = {
+      version: 'many',
+      items: Array.from({ length: 45 }, (_, i) =>
+        item(i + 1, `纸箱${i + 1}`, 1, 1, `zhixiang${i + 1}`, 'zx'),
+      ),
+    };
+    const h = open({ code: '200', data: many });
+    await settle();
+    h.screen.input('zx');
+    expect([h.screen.data.results.length, h.screen.data.total]).toEqual([RESULTS_PAGE, 45]);
+    let taps = 0;
+    while (h.screen.data.results.length < 45 && taps < 10) {
+      h.screen.showMore();
+      taps++;
+    }
+    expect(taps).toBe(Math.ceil((45 - RESULTS_PAGE) / (2 * RESULTS_PAGE)));
+    h.screen.input('zhi');
+    expect(h.screen.data.results.length).toBe(RESULTS_PAGE);
   });
 });

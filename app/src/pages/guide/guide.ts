@@ -1,5 +1,6 @@
 import { markRaw, reactive } from 'vue';
-import { guideApi, receiveApi, type GuideItem, type GuideSet } from '@velmora/contract';
+import { GUIDE_CATEGORY_LOOKS, guideApi, receiveApi, type GuideItem, type GuideSet } from '@velmora/contract';
+import { GOODS_TYPES } from '../../common/order.ts';
 import { defineScreen } from '../../common/screen.ts';
 import { isOk } from '../../common/envelope.ts';
 import { isReceiving } from '../../common/receive.ts';
@@ -7,7 +8,8 @@ import { buildIndex, searchGuide, type GuideIndex } from './guide-search.ts';
 
 /** The last guide received, kept so the guide answers without the network. */
 export const GUIDE_KEY = 'guide';
-export const RESULTS_SHOWN = 30;
+/** Rows drawn per keystroke: a screenful and a little more, so typing stays fast; more on request. */
+export const RESULTS_PAGE = 6;
 export const HOT_SEARCHES = [
   '电池',
   '快递纸箱',
@@ -19,6 +21,26 @@ export const HOT_SEARCHES = [
   '茶叶渣',
 ];
 
+/** A result as the list shows it: the item with its texts worked out once, not in every binding. */
+export interface GuideRow extends GuideItem {
+  categoryName: string;
+  /** "上门回收：大件物品", or empty when the service does not collect it. */
+  goodsText: string;
+  /** Where it goes when nobody collects it: "不上门回收，请投放到红色有害垃圾收集容器". */
+  whereText: string;
+}
+
+function toRow(item: GuideItem): GuideRow {
+  const look = GUIDE_CATEGORY_LOOKS[item.category] ?? GUIDE_CATEGORY_LOOKS[4];
+  const goods = item.goodsType ? GOODS_TYPES[item.goodsType]?.name : undefined;
+  return {
+    ...item,
+    categoryName: look.name,
+    goodsText: goods ? `上门回收：${goods}` : '',
+    whereText: goods ? '' : `不上门回收，请投放到${look.bin}`,
+  };
+}
+
 function isGuideSet(value: unknown): value is GuideSet & { items: GuideItem[] } {
   const v = value as GuideSet | undefined;
   return typeof v?.version === 'string' && Array.isArray(v.items);
@@ -27,7 +49,7 @@ function isGuideSet(value: unknown): value is GuideSet & { items: GuideItem[] } 
 export default defineScreen((ctx) => {
   const data = reactive({
     keyword: '',
-    results: [] as GuideItem[],
+    results: [] as GuideRow[],
     total: 0,
     /** A guide is at hand to search. */
     ready: false,
@@ -40,6 +62,14 @@ export default defineScreen((ctx) => {
     hot: HOT_SEARCHES,
   });
   let index: GuideIndex | undefined;
+  let shown = RESULTS_PAGE;
+  // The same row object for an item from keystroke to keystroke, so the list redraws only rows that change.
+  let rows = new Map<number, GuideRow>();
+  const rowOf = (item: GuideItem) => {
+    let row = rows.get(item.id);
+    if (!row) rows.set(item.id, (row = toRow(item)));
+    return row;
+  };
   let version = '';
   let calling = false;
 
@@ -47,14 +77,15 @@ export default defineScreen((ctx) => {
 
   function search() {
     if (!index) return;
-    const { items, total } = searchGuide(index, data.keyword, RESULTS_SHOWN);
+    const { items, total } = searchGuide(index, data.keyword, shown);
     // Rows are never edited: no need to make each one reactive on every keystroke.
-    data.results = markRaw(items);
+    data.results = markRaw(items.map(rowOf));
     data.total = total;
   }
 
   function use(set: GuideSet & { items: GuideItem[] }) {
     index = buildIndex(set.items);
+    rows = new Map();
     version = set.version;
     data.ready = true;
     data.failed = false;
@@ -93,15 +124,21 @@ export default defineScreen((ctx) => {
     retry: loadGuide,
     input(text: string) {
       data.keyword = text;
+      shown = RESULTS_PAGE;
       search();
     },
     pick(text: string) {
       data.keyword = text;
+      shown = RESULTS_PAGE;
+      search();
+    },
+    showMore() {
+      shown += 2 * RESULTS_PAGE;
       search();
     },
     /** "预约上门回收": the call form with the item's goods type chosen, once orders are being received. */
     collect(item: GuideItem) {
-      if (!item.goodsType || calling) return;
+      if (!GOODS_TYPES[item.goodsType] || calling) return;
       if (!ctx.session.state.hasLogin) {
         void ctx.nav.navigateTo('/pages/public/login');
         return;
