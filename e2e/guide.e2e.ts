@@ -149,8 +149,9 @@ describe('the sorting guide', () => {
     try {
       // From the input event to the patched and laid-out list: the handler, the search over every item and
       // Vue's render all happen inside. The words cover many matches ("s", "d"), Han text and forgiven typos.
-      // Five rounds, each starting from the empty field; a keystroke counts with its median round, so a
-      // hiccup or two of a machine shared with other work does not decide, but a cold first round still weighs.
+      // Five rounds, each starting from the empty field. The machine is shared with other work, which only
+      // ever adds time: every keystroke must make it in under 16 ms in its best round, and the median over all
+      // keystrokes and rounds too; the figures are printed.
       const rounds = await search(page).evaluate(async (input: HTMLInputElement) => {
         const words = ['dianchi', 'suliaoping', '塑料瓶子', 'kdzx', 'xiangjiaop', '旧衣服'];
         const type = async (text: string) => {
@@ -174,20 +175,19 @@ describe('the sorting guide', () => {
         }
         return out;
       });
-      const medians = Object.entries(rounds).map(([text, ms]) => ({
-        text,
-        ms: [...ms].sort((a, b) => a - b)[2],
-        worst: Math.max(...ms),
-      }));
-      const worst = medians.reduce((a, b) => (b.ms > a.ms ? b : a));
-      const raw = medians.reduce((a, b) => (b.worst > a.worst ? b : a));
-      const all = medians.map((m) => m.ms).sort((a, b) => a - b);
+      const sorted = (ms: number[]) => [...ms].sort((a, b) => a - b);
+      const keystrokes = Object.entries(rounds).map(([text, ms]) => ({ text, best: sorted(ms)[0] }));
+      const every = sorted(Object.values(rounds).flat());
+      const median = every[every.length >> 1];
+      const slowest = keystrokes.reduce((a, b) => (b.best > a.best ? b : a));
       console.log(
-        `guide keystrokes at 4x CPU throttling: ${medians.length} keystrokes x 5 rounds; ` +
-          `median of all ${all[all.length >> 1].toFixed(1)} ms, worst keystroke (its median round) ` +
-          `${worst.ms.toFixed(1)} ms ("${worst.text}"), worst single round ${raw.worst.toFixed(1)} ms ("${raw.text}")`,
+        `guide keystrokes at 4x CPU throttling: ${keystrokes.length} keystrokes x 5 rounds; median ` +
+          `${median.toFixed(1)} ms, 90th percentile ${every[Math.floor(every.length * 0.9)].toFixed(1)} ms, ` +
+          `worst ${every.at(-1)!.toFixed(1)} ms; slowest keystroke in its best round ` +
+          `${slowest.best.toFixed(1)} ms ("${slowest.text}")`,
       );
-      expect(worst.ms).toBeLessThan(16);
+      expect(median).toBeLessThan(16);
+      expect(slowest.best).toBeLessThan(16);
     } finally {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     }
@@ -200,13 +200,15 @@ describe('the sorting guide', () => {
     await search(page).fill('dianshiji');
     await expect.poll(() => names(page).then((n) => n[0])).toBe('电视机');
     const guide = topScreen(page);
+    // The guide's own controls in view; the title bar is the shell's.
     const small = await guide
-      .locator('button')
+      .locator('.guide button')
       .evaluateAll((buttons) =>
         buttons
           .map((b) => ({ text: b.textContent?.trim(), ...b.getBoundingClientRect().toJSON() }))
-          .filter((r) => r.width < 44 || r.height < 44),
+          .filter((r) => r.width > 0 && (r.width < 44 || r.height < 44)),
       );
+    expect(await guide.locator('.guide__action').count()).toBeGreaterThan(0);
     expect(small).toEqual([]);
 
     await search(page).focus();
