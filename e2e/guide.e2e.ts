@@ -225,7 +225,7 @@ describe('the sorting guide', () => {
     await page.setViewportSize({ width: 195, height: 422 });
     const fits = await guide.locator('.guide').evaluate((el) => ({
       overflow: el.scrollWidth - el.clientWidth,
-      clipped: [...el.querySelectorAll('button, input')].filter((c) => {
+      clipped: Array.from(el.querySelectorAll('button, input')).filter((c) => {
         const r = c.getBoundingClientRect();
         return r.right > el.getBoundingClientRect().right + 1;
       }).length,
