@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { GUIDE_KEYWORD_MAX, type GuideSet, type guideApi } from '@velmora/contract';
+import { GUIDE_KEYWORD_MAX, type GuideSet } from '@velmora/contract';
 import { badParam, ok, tooManyRequests } from './reply.ts';
 import type { Handlers } from './routes.ts';
 
@@ -8,7 +8,7 @@ export const MISSES_PER_HOUR = 10;
 const CONTROL = /\p{Cc}/u;
 
 // Public, like a poster on the bin shed: a guest sorts waste too.
-export function guideRoutes(app: FastifyInstance): Handlers<typeof guideApi> {
+export function guideRoutes(app: FastifyInstance): Handlers<'guide'> {
   const { store, clock } = app;
   // The set changes only by an import, possibly from the ops command line in another process: the version in
   // the database says when this copy is stale.

@@ -31,8 +31,6 @@ export const HINT_MAX = 80;
 /** The guide ships whole to every phone: a bound keeps that download small. */
 export const ROWS_MAX = 5000;
 
-export const BUNDLED_GUIDE = new URL('../store/guide-items.csv', import.meta.url);
-
 const CATEGORY_BY_NAME = new Map(Object.entries(GUIDE_CATEGORY_LOOKS).map(([code, c]) => [c.name, +code]));
 const CONTROL = /\p{Cc}/u;
 
@@ -155,8 +153,8 @@ export function guideVersion(entries: readonly GuideEntry[]): string {
   return hash.digest('hex').slice(0, 16);
 }
 
-export function readBundledGuide(): GuideEntry[] {
-  const parsed = parseGuideCsv(readFileSync(BUNDLED_GUIDE, 'utf8'));
+export function readGuideFile(file: URL | string): GuideEntry[] {
+  const parsed = parseGuideCsv(readFileSync(file, 'utf8'));
   if (!parsed.ok) throw new Error(`The bundled guide has bad rows: ${JSON.stringify(parsed.errors[0])}`);
   return withSearchKeys(parsed.rows);
 }

@@ -1,5 +1,10 @@
-import { guideVersion, readBundledGuide } from '../services/guide-data.ts';
+import { guideVersion, readGuideFile, type GuideEntry } from '../services/guide-data.ts';
 import type { Store } from './index.ts';
+
+// Beside this module, in the source tree and in the built server alike (the build copies it).
+const BUNDLED_GUIDE = new URL('./guide-items.csv', import.meta.url);
+
+export const readBundledGuide = (): GuideEntry[] => readGuideFile(BUNDLED_GUIDE);
 
 /** The guide that ships with the server, in every mode: residents need it whether or not there is demo data. */
 export function seedGuide(store: Store, now = Date.now()): boolean {
