@@ -1,5 +1,12 @@
 import { markRaw, reactive } from 'vue';
-import { GUIDE_CATEGORY_LOOKS, guideApi, receiveApi, type GuideItem, type GuideSet } from '@velmora/contract';
+import {
+  GUIDE_CATEGORY_LOOKS,
+  RECYCLE_GOODS_TYPES,
+  guideApi,
+  receiveApi,
+  type GuideItem,
+  type GuideSet,
+} from '@velmora/contract';
 import { GOODS_TYPES } from '../../common/order.ts';
 import { defineScreen } from '../../common/screen.ts';
 import { isOk } from '../../common/envelope.ts';
@@ -8,7 +15,7 @@ import { buildIndex, searchGuide, type GuideIndex } from './guide-search.ts';
 
 /** The last guide received, kept so the guide answers without the network. */
 export const GUIDE_KEY = 'guide';
-/** Rows drawn per keystroke: a screenful and a little more, so typing stays fast; more on request. */
+/** Rows drawn per keystroke: about a screenful, so typing stays fast; more on request. */
 export const RESULTS_PAGE = 6;
 export const HOT_SEARCHES = [
   '电池',
@@ -30,9 +37,11 @@ export interface GuideRow extends GuideItem {
   whereText: string;
 }
 
+const collected = (item: GuideItem) => RECYCLE_GOODS_TYPES.includes(item.goodsType);
+
 function toRow(item: GuideItem): GuideRow {
   const look = GUIDE_CATEGORY_LOOKS[item.category] ?? GUIDE_CATEGORY_LOOKS[4];
-  const goods = item.goodsType ? GOODS_TYPES[item.goodsType]?.name : undefined;
+  const goods = collected(item) ? GOODS_TYPES[item.goodsType]?.name : undefined;
   return {
     ...item,
     categoryName: look.name,
@@ -138,7 +147,7 @@ export default defineScreen((ctx) => {
     },
     /** "预约上门回收": the call form with the item's goods type chosen, once orders are being received. */
     collect(item: GuideItem) {
-      if (!GOODS_TYPES[item.goodsType] || calling) return;
+      if (!collected(item) || calling) return;
       if (!ctx.session.state.hasLogin) {
         void ctx.nav.navigateTo('/pages/public/login');
         return;
