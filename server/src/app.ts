@@ -30,7 +30,7 @@ import { passwords, type PasswordHasher } from './services/passwords.ts';
 import { LoginKeys } from './services/rsa-keys.ts';
 import { httpSmsProvider, logSmsProvider, type SmsProvider } from './services/sms.ts';
 import type { Settings } from './settings.ts';
-import { createStore, type Db, type Store } from './store/index.ts';
+import { createStore, type Database, type Store } from './store/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -43,8 +43,8 @@ declare module 'fastify' {
 }
 
 export interface AppOptions {
-  /** An open database; migrated here if it is behind. The caller closes it. */
-  db: Db;
+  /** An open database with its migrations applied (the server does that at start). The caller closes it. */
+  db: Database;
   settings: Settings;
   clock?: Clock;
   /** Smaller or fewer RSA keys for tests; production keeps the defaults (2048 bits, 4 ready). */
@@ -61,6 +61,7 @@ export interface AppOptions {
 }
 
 const BODY_LIMIT = 16 * 1024;
+const SWEEP_MS = 60_000;
 
 /**
  * Slow or silent clients must not hold connections: headers within 10 s, the whole request within 30 s,
@@ -164,10 +165,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const loginKeys = new LoginKeys({
     clock,
+    store: app.store.loginKeys,
     ...options.loginKeys,
     onError: (err) => app.log.error({ err }, 'RSA key generation failed'),
   });
   app.addHook('onClose', async () => loginKeys.close());
+  // Expired sessions, login keys and throttle windows are dropped as they are met; this catches the rest.
+  const sweeper = setInterval(() => {
+    app.store.sweep(clock.now()).catch((err: unknown) => app.log.warn({ err }, 'sweep failed'));
+  }, SWEEP_MS);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
 
   const hasher = options.passwords ?? passwords;
   const sms =
@@ -207,7 +215,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // For load balancers and orchestrators: is this process able to serve, database included.
   app.get('/healthz', { schema: { hide: true } }, async (_request, reply) => {
     try {
-      options.db.prepare('SELECT 1').get();
+      await options.db.get('SELECT 1 AS one');
       return { status: 'ok' };
     } catch (err) {
       app.log.error({ err }, 'health check: database unavailable');

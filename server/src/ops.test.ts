@@ -3,34 +3,46 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { commands, runOps, type OpsContext } from './ops.ts';
-import { openDatabase, type Db } from './store/db.ts';
-import { createStore } from './store/index.ts';
+import { openSqlite } from './store/db.ts';
+import { createStore, type Store } from './store/index.ts';
 import { seedDemo } from './store/seed.ts';
 import { seedGuide } from './store/seed-guide.ts';
 import { DEMO_COMMUNITY_NAME, demoCommunityNumber } from './store/seed-communities.ts';
 import { DEMO_BAG_CODES, DEMO_COLLECTORS } from './store/seed-operations.ts';
-import { cheapPasswords, DEMO, login, postForm, sessionCookie, testApp, type TestApp } from './test-kit.ts';
+import {
+  cheapPasswords,
+  DEMO,
+  login,
+  postForm,
+  sessionCookie,
+  testApp,
+  testDatabase,
+  TEST_BACKEND,
+  type TestApp,
+  type TestDatabase,
+} from './test-kit.ts';
 
-let db: Db;
+let t: TestDatabase;
+let store: Store;
 let out: string[];
 let err: string[];
 let ctx: OpsContext;
 
-beforeEach(() => {
-  db = openDatabase(':memory:');
-  const store = createStore(db);
+beforeEach(async () => {
+  t = await testDatabase();
+  store = createStore(t.db);
   out = [];
   err = [];
-  ctx = { store: () => store, out: (line) => out.push(line) };
+  ctx = { store: async () => store, database: async () => t.db, out: (line) => out.push(line) };
 });
-afterEach(() => db.close());
+afterEach(() => t.close());
 
 const run = (...argv: string[]) => runOps(argv, ctx, (line) => err.push(line));
 
 describe('ops', () => {
   it('lists residents with id, number and points', async () => {
-    await seedDemo(ctx.store(), { phone: '13800138000', password: 'x' }, { passwords: cheapPasswords });
-    ctx.store().users.create({ phone: '13900139000', name: '邻居', passwordHash: 'x', score: 7 }, 0);
+    await seedDemo(store, { phone: '13800138000', password: 'x' }, { passwords: cheapPasswords });
+    await store.users.create({ phone: '13900139000', name: '邻居', passwordHash: 'x', score: 7 }, 0);
     expect(await run('user:list')).toBe(0);
     expect(out.map((line) => line.split(/\s+/))).toEqual([
       ['id', 'phone', 'points', 'name'],
@@ -64,6 +76,57 @@ describe('ops', () => {
   });
 });
 
+describe('backup', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'velmora-backup-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.runIf(TEST_BACKEND === 'sqlite')(
+    'copies the live database into a file that opens with all of it',
+    async () => {
+      const shared = await testDatabase({ shared: true });
+      try {
+        const live = createStore(shared.db);
+        await seedDemo(live, DEMO, { passwords: cheapPasswords });
+        ctx = { ...ctx, store: async () => live, database: async () => shared.db };
+        const file = path.join(dir, 'copy.db');
+        expect(await run('backup', file)).toBe(0);
+        expect(out).toEqual([expect.stringMatching(/^Backed up to .*copy\.db \(\d+ bytes\)\.$/)]);
+        // Written after the backup: not in the copy, which is a snapshot.
+        await live.users.create({ phone: '13900139000', name: '后来', passwordHash: 'x' }, 0);
+
+        const copy = openSqlite(file);
+        try {
+          const restored = createStore(copy);
+          expect((await restored.users.list()).map((u) => u.phone)).toEqual([DEMO.phone]);
+          expect((await restored.mall.page(0, 100)).total).toBe(25);
+        } finally {
+          await copy.close();
+        }
+        out = [];
+        expect(await run('backup', file)).toBe(1);
+        expect(out).toEqual([`${file} exists already; name a new file.`]);
+      } finally {
+        await shared.close();
+      }
+    },
+  );
+
+  it.runIf(TEST_BACKEND === 'postgres')('points to pg_dump for PostgreSQL', async () => {
+    expect(await run('backup', path.join(dir, 'copy.db'))).toBe(1);
+    expect(out).toEqual([
+      'The data is in PostgreSQL (DATABASE_URL): back it up with pg_dump, see the README.',
+    ]);
+  });
+
+  it('needs the file to write', async () => {
+    expect(await run('backup')).toBe(2);
+    expect(err[0]).toBe('backup takes one argument: the file to write');
+  });
+});
+
 describe('operator rules', () => {
   let t: TestApp;
   let cookie: string;
@@ -71,7 +134,7 @@ describe('operator rules', () => {
 
   beforeEach(async () => {
     t = await testApp();
-    ctx = { store: () => t.store, out: (line) => out.push(line) };
+    ctx = { store: async () => t.store, database: async () => t.db, out: (line) => out.push(line) };
     const reply = await login(t.app, DEMO.phone, DEMO.password);
     cookie = sessionCookie(reply);
     userId = reply.json().data.userId;
@@ -125,14 +188,14 @@ describe('operator rules', () => {
   });
 
   it('opens a service that never had a crew with one collector', async () => {
-    t.db.prepare('DELETE FROM receiving_rules').run();
+    await t.db.run('DELETE FROM receiving_rules');
     expect(await receiveCheck()).toBe(0);
     await run('receiving:on');
     expect(await receiveCheck()).toBe(1);
   });
 
   it("takes a community's administrator off- and online, by name or by number", async () => {
-    const community = demoCommunityNumber(t.store);
+    const community = await demoCommunityNumber(t.store);
     expect(await run('community:offline', DEMO_COMMUNITY_NAME)).toBe(0);
     expect(out).toEqual([
       `${DEMO_COMMUNITY_NAME} (${community}): administrator offline: its orders are refused.`,
@@ -144,14 +207,14 @@ describe('operator rules', () => {
   });
 
   it('lists the communities with their administrators', async () => {
-    const other = t.store.communities.findByName('屏山小区')!.communityNumber;
+    const other = (await t.store.communities.findByName('屏山小区'))!.communityNumber;
     await run('community:online', '屏山小区');
     out = [];
     expect(await run('community:list')).toBe(0);
     const rows = out.slice(1).map((line) => line.split(/\s{2,}/));
     expect(out[0].split(/\s+/)).toEqual(['number', 'admin', 'state', 'name']);
     expect(rows).toContainEqual([
-      String(demoCommunityNumber(t.store)),
+      String(await demoCommunityNumber(t.store)),
       'online',
       'served',
       DEMO_COMMUNITY_NAME,
@@ -175,7 +238,7 @@ describe('operator rules', () => {
   });
 
   it("lists the newest orders, all or one resident's", async () => {
-    const community = demoCommunityNumber(t.store);
+    const community = await demoCommunityNumber(t.store);
     const first = await callRecycler(community, 'first');
     t.clock.advance(60_000);
     const second = await callRecycler(community, 'second');
@@ -221,12 +284,13 @@ describe('operator rules', () => {
     ['orders:list', '123'],
     ['orders:list', '13800138000', 'x'],
   ])('prints the usage and exits 2 for %s %s', async (...argv) => {
-    const before = JSON.stringify(t.store.operations.receivingRules()) + JSON.stringify(t.store.bags.list());
+    const before =
+      JSON.stringify(await t.store.operations.receivingRules()) + JSON.stringify(await t.store.bags.list());
     expect(await run(...argv)).toBe(2);
     expect(err.join('\n')).toContain('Usage: npm run ops -- <command>');
-    expect(JSON.stringify(t.store.operations.receivingRules()) + JSON.stringify(t.store.bags.list())).toBe(
-      before,
-    );
+    expect(
+      JSON.stringify(await t.store.operations.receivingRules()) + JSON.stringify(await t.store.bags.list()),
+    ).toBe(before);
   });
 });
 
@@ -237,7 +301,7 @@ describe('operator steps on orders', () => {
 
   beforeEach(async () => {
     t = await testApp();
-    ctx = { store: () => t.store, out: (line) => out.push(line) };
+    ctx = { store: async () => t.store, database: async () => t.db, out: (line) => out.push(line) };
     const reply = await login(t.app, DEMO.phone, DEMO.password);
     cookie = sessionCookie(reply);
     userId = reply.json().data.userId;
@@ -246,22 +310,22 @@ describe('operator steps on orders', () => {
     await t.close();
   });
 
-  const base = () => ({
+  const base = async () => ({
     createUser: userId,
     orderName: '演示居民',
     orderPhone: DEMO.phone,
     orderAddress: '福州市鼓楼区鲤鱼路12号 鲤鱼山庄 3号楼2单元501',
-    orderCommunityId: String(demoCommunityNumber(t.store)),
+    orderCommunityId: String(await demoCommunityNumber(t.store)),
   });
   let remark = 0;
   /** A recycle order of the demo resident, through the app as the client places it. */
   const callRecycler = async (orderType = '1'): Promise<number> => {
-    const fields = { ...base(), orderType, orderState: '1', orderRemark: `#${++remark}` };
+    const fields = { ...(await base()), orderType, orderState: '1', orderRemark: `#${++remark}` };
     return (await postForm(t.app, '/admin/order/save', fields, { cookie })).json().data.id;
   };
   const redeem = async (price = '100') => {
     const fields = {
-      ...base(),
+      ...(await base()),
       orderType: '8',
       orderState: '5',
       orderDate: '2026-01-05 10:00',
@@ -273,7 +337,7 @@ describe('operator steps on orders', () => {
     (
       await t.app.inject({ method: 'GET', url: `/admin/order/selectOne?id=${id}`, headers: { cookie } })
     ).json().data;
-  const points = () => t.store.users.findByPhone(DEMO.phone)!.score;
+  const points = async () => (await t.store.users.findByPhone(DEMO.phone))!.score;
   const history = async () =>
     (
       await t.app.inject({
@@ -282,8 +346,8 @@ describe('operator steps on orders', () => {
         headers: { cookie },
       })
     ).json().data;
-  const setState = (id: number, state: number) =>
-    t.db.prepare('UPDATE orders SET order_state = ? WHERE id = ?').run(state, id);
+  const setState = async (id: number, state: number) =>
+    await t.db.run('UPDATE orders SET order_state = ? WHERE id = ?', [state, id]);
 
   it('lets a collector take a waiting order, which the resident then sees with the collector', async () => {
     const id = await callRecycler();
@@ -308,7 +372,7 @@ describe('operator steps on orders', () => {
     expect(out).toEqual([
       `Order ${id}: completed, now in state 3 done; ${booked} points booked to ${DEMO.phone} (balance ${120 + booked}).`,
     ]);
-    expect(points()).toBe(120 + booked);
+    expect(await points()).toBe(120 + booked);
     expect(await seen(id)).toMatchObject({ orderState: 3, receiveScore: booked, receiveOrderinfo: null });
   });
 
@@ -318,9 +382,9 @@ describe('operator steps on orders', () => {
     ['no points at all', ['0', '只有塑料袋'], 0, '只有塑料袋'],
   ])('completes with %s', async (_case, extra, booked, info) => {
     const id = await callRecycler('1');
-    setState(id, 2);
+    await setState(id, 2);
     expect(await run('order:complete', String(id), ...extra)).toBe(0);
-    expect(points()).toBe(120 + booked);
+    expect(await points()).toBe(120 + booked);
     expect(await history()).toMatchObject([
       { id, orderType: 1, receiveScore: booked, receiveOrderinfo: info },
     ]);
@@ -334,12 +398,12 @@ describe('operator steps on orders', () => {
     ['order:complete', 4, 'needs 2 taken'],
   ])('refuses %s of an order in state %i with exit 1, changing nothing', async (command, state, needs) => {
     const id = await callRecycler();
-    setState(id, state);
+    await setState(id, state);
     const extra = command === 'order:take' ? ['王师傅', '13912345678'] : [];
     expect(await run(command, String(id), ...extra)).toBe(1);
     expect(out.join('\n')).toContain(needs);
     expect(await seen(id)).toMatchObject({ orderState: state, orderReceiveUser: null, receiveScore: null });
-    expect(points()).toBe(120);
+    expect(await points()).toBe(120);
   });
 
   it.each(['order:take', 'order:complete'])('says so when %s finds no such order', async (command) => {
@@ -350,10 +414,10 @@ describe('operator steps on orders', () => {
 
   it('delivers a mall order without booking points, and only once', async () => {
     const { data } = await redeem('100');
-    expect(points()).toBe(20);
+    expect(await points()).toBe(20);
     expect(await run('order:complete', String(data.id), '已送达')).toBe(0);
     expect(out).toEqual([`Order ${data.id}: mall order delivered, now in state 6 mallDone.`]);
-    expect(points()).toBe(20);
+    expect(await points()).toBe(20);
     expect(await history()).toMatchObject([
       { id: data.id, orderType: 8, receiveScore: 100, receiveOrderinfo: '已送达' },
     ]);
@@ -367,14 +431,14 @@ describe('operator steps on orders', () => {
     const { data } = await redeem('100');
     expect(await run('order:complete', String(data.id), '100')).toBe(1);
     expect(await seen(data.id)).toMatchObject({ orderState: 5 });
-    expect(points()).toBe(20);
+    expect(await points()).toBe(20);
   });
 
   it('sets and unsets the receiver of mall orders, which redemptions follow', async () => {
     expect(await run('mall:receiver', 'off')).toBe(0);
     expect(out).toEqual(['Mall orders: no receiver, redemptions are answered "fail".']);
     expect(await redeem()).toMatchObject({ code: '200', data: 'fail' });
-    expect(points()).toBe(120);
+    expect(await points()).toBe(120);
 
     out = [];
     expect(await run('mall:receiver', 'on')).toBe(0);
@@ -402,11 +466,11 @@ describe('operator steps on orders', () => {
     ['mall:receiver', 'on', 'off'],
   ])('prints the usage and exits 2 for %s %s %s %s', async (...argv) => {
     const id = await callRecycler();
-    setState(id, 2);
-    const before = JSON.stringify([await seen(id), points(), t.store.mall.receiverSet()]);
+    await setState(id, 2);
+    const before = JSON.stringify([await seen(id), await points(), await t.store.mall.receiverSet()]);
     expect(await run(...argv)).toBe(2);
     expect(err.join('\n')).toContain('Usage: npm run ops -- <command>');
-    expect(JSON.stringify([await seen(id), points(), t.store.mall.receiverSet()])).toBe(before);
+    expect(JSON.stringify([await seen(id), await points(), await t.store.mall.receiverSet()])).toBe(before);
   });
 });
 
@@ -423,21 +487,21 @@ describe('the sorting guide', () => {
   });
 
   it('imports a file whole, replacing the guide, and exports it back in the same form', async () => {
-    seedGuide(ctx.store());
-    const before = ctx.store().guide.meta()!.version;
+    await seedGuide(store);
+    const before = (await store.guide.meta())!.version;
     const text =
       'name,category,hint,goodsType\n纸箱,可回收物,"拆开压平,捆好",1\n电池,有害垃圾,投放到红色容器,\n';
     expect(await run('guide:import', file(text))).toBe(0);
     expect(out.at(-1)).toMatch(/^Imported 2 items, version [0-9a-f]{16}/);
-    expect(ctx.store().guide.meta()!.version).not.toBe(before);
+    expect((await store.guide.meta())!.version).not.toBe(before);
     out = [];
     expect(await run('guide:export')).toBe(0);
     expect(out.join('\n') + '\n').toBe(text);
   });
 
   it('reports every bad row by its line and imports nothing', async () => {
-    seedGuide(ctx.store());
-    const before = ctx.store().guide.items();
+    await seedGuide(store);
+    const before = await store.guide.items();
     const text = [
       'name,category,hint,goodsType',
       '纸箱,可回收物,展平,1',
@@ -451,7 +515,7 @@ describe('the sorting guide', () => {
       expect.stringMatching(/^line 5: only 可回收物 is collected/),
       'Nothing imported.',
     ]);
-    expect(ctx.store().guide.items()).toEqual(before);
+    expect(await store.guide.items()).toEqual(before);
   });
 
   it('says so when a file is the guide already, and when the file cannot be read', async () => {
@@ -467,10 +531,10 @@ describe('the sorting guide', () => {
     expect(await run('guide:misses')).toBe(0);
     expect(out).toEqual(['No searches without a match yet.']);
     out = [];
-    const { guide } = ctx.store();
-    guide.recordMiss('暖气片', 'a', 1000, 10);
-    guide.recordMiss('猫爬架', 'a', 2000, 10);
-    guide.recordMiss('猫爬架', 'b', 3000, 10);
+    const { guide } = store;
+    await guide.recordMiss('暖气片', 'a', 1000, 10);
+    await guide.recordMiss('猫爬架', 'a', 2000, 10);
+    await guide.recordMiss('猫爬架', 'b', 3000, 10);
     expect(await run('guide:misses')).toBe(0);
     expect(out.map((line) => line.split(/\s+/))).toEqual([
       ['count', 'last', 'keyword'],

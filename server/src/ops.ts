@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { GUIDE_CATEGORY_LOOKS, isMobile, ORDER_STATES, ORDER_TYPES } from '@velmora/contract';
 import { GUIDE_COLUMNS, guideVersion, parseGuideCsv, withSearchKeys } from './services/guide-data.ts';
@@ -11,7 +12,7 @@ import {
 } from './services/operator-rules.ts';
 import { describeFailure } from './failures.ts';
 import { loadEnvFileIfPresent, loadSettings, type Settings } from './settings.ts';
-import { openDatabase } from './store/db.ts';
+import { migrate, openDatabase, SqliteDatabase, type Database } from './store/db.ts';
 import {
   createStore,
   type CommunityRule,
@@ -20,9 +21,11 @@ import {
   type Store,
 } from './store/index.ts';
 
-/** What a command may use; the store is opened only by commands that need it. */
+/** What a command may use; the database is opened only by commands that need it. */
 export interface OpsContext {
-  store(): Store;
+  store(): Promise<Store>;
+  /** The database itself, for what is below the store (the backup). */
+  database(): Promise<Database>;
   out(line: string): void;
 }
 
@@ -67,10 +70,10 @@ function receivingLine(rules: ReceivingRules): string {
 }
 
 /** A number names the community; anything else is taken as its name, which must be unambiguous. */
-function findCommunity(store: Store, text: string): CommunityRule {
-  const numbered = /^\d{1,15}$/.test(text) ? store.operations.community(Number(text)) : undefined;
+async function findCommunity(store: Store, text: string): Promise<CommunityRule> {
+  const numbered = /^\d{1,15}$/.test(text) ? await store.operations.community(Number(text)) : undefined;
   if (numbered) return numbered;
-  const named = store.operations.communitiesNamed(text);
+  const named = await store.operations.communitiesNamed(text);
   if (named.length === 1) return named[0];
   if (named.length > 1) {
     const numbers = named.map((c) => c.communityNumber).join(', ');
@@ -80,11 +83,11 @@ function findCommunity(store: Store, text: string): CommunityRule {
 }
 
 function setAdmin(online: boolean): OpsCommand['run'] {
-  return (ctx, args) => {
+  return async (ctx, args) => {
     const name = online ? 'community:online' : 'community:offline';
-    const store = ctx.store();
-    const community = findCommunity(store, oneArgument(name, 'a community number or name', args));
-    store.operations.setAdminOnline(community.communityNumber, online, Date.now());
+    const store = await ctx.store();
+    const community = await findCommunity(store, oneArgument(name, 'a community number or name', args));
+    await store.operations.setAdminOnline(community.communityNumber, online, Date.now());
     const state = online ? 'online: its orders are accepted' : 'offline: its orders are refused';
     ctx.out(`${community.name} (${community.communityNumber}): administrator ${state}.`);
   };
@@ -155,16 +158,16 @@ export const commands: Record<string, OpsCommand> = {
   help: {
     args: '',
     summary: 'list the commands',
-    run(ctx) {
+    async run(ctx) {
       for (const line of usage()) ctx.out(line);
     },
   },
   'user:list': {
     args: '',
     summary: 'list the residents with their points',
-    run(ctx, args) {
+    async run(ctx, args) {
       if (args.length > 0) throw new UsageError('user:list takes no arguments');
-      const users = ctx.store().users.list();
+      const users = await (await ctx.store()).users.list();
       if (users.length === 0) {
         ctx.out('No residents yet.');
         return;
@@ -176,7 +179,7 @@ export const commands: Record<string, OpsCommand> = {
   'receiving:on': {
     args: '[collectors]',
     summary: 'start receiving orders, with this many collectors on duty (default: the last count)',
-    run(ctx, args) {
+    async run(ctx, args) {
       if (args.length > 1) throw new UsageError('receiving:on takes at most one argument: the collectors');
       let requested: number | undefined;
       if (args.length === 1) {
@@ -187,31 +190,31 @@ export const commands: Record<string, OpsCommand> = {
           );
         }
       }
-      const { operations } = ctx.store();
-      operations.setReceivingRules(
+      const { operations } = await ctx.store();
+      await operations.setReceivingRules(
         true,
-        collectorsWhenOpening(operations.receivingRules(), requested),
+        collectorsWhenOpening(await operations.receivingRules(), requested),
         Date.now(),
       );
-      ctx.out(receivingLine(operations.receivingRules()));
+      ctx.out(receivingLine(await operations.receivingRules()));
     },
   },
   'receiving:off': {
     args: '',
     summary: 'stop receiving orders (the collector count is kept for the next receiving:on)',
-    run(ctx, args) {
+    async run(ctx, args) {
       noArguments('receiving:off', args);
-      const { operations } = ctx.store();
-      operations.setReceivingRules(false, operations.receivingRules().collectors, Date.now());
-      ctx.out(receivingLine(operations.receivingRules()));
+      const { operations } = await ctx.store();
+      await operations.setReceivingRules(false, (await operations.receivingRules()).collectors, Date.now());
+      ctx.out(receivingLine(await operations.receivingRules()));
     },
   },
   'receiving:status': {
     args: '',
     summary: 'show whether orders are received and by how many collectors',
-    run(ctx, args) {
+    async run(ctx, args) {
       noArguments('receiving:status', args);
-      const rules = ctx.store().operations.receivingRules();
+      const rules = await (await ctx.store()).operations.receivingRules();
       ctx.out(receivingLine(rules));
       ctx.out(
         rules.updatedAt === null ? 'Never set by an operator.' : `Last changed ${time(rules.updatedAt)}.`,
@@ -231,9 +234,9 @@ export const commands: Record<string, OpsCommand> = {
   'community:list': {
     args: '',
     summary: 'list the communities with their administrator on- or offline',
-    run(ctx, args) {
+    async run(ctx, args) {
       noArguments('community:list', args);
-      const communities = ctx.store().operations.communities();
+      const communities = await (await ctx.store()).operations.communities();
       if (communities.length === 0) {
         ctx.out('No communities yet.');
         return;
@@ -250,21 +253,21 @@ export const commands: Record<string, OpsCommand> = {
   'bags:issue': {
     args: '<code...>',
     summary: 'issue kitchen-waste bag codes (printable ASCII, no blanks, at most 64 characters)',
-    run(ctx, args) {
+    async run(ctx, args) {
       if (args.length === 0) throw new UsageError('bags:issue needs at least one code');
       const bad = args.find((code) => !BAG_CODE.test(code));
       if (bad !== undefined) throw new UsageError(`Not a bag code: "${bad}"`);
       const codes = [...new Set(args)];
-      const added = new Set(ctx.store().bags.issue(codes, Date.now()));
+      const added = new Set(await (await ctx.store()).bags.issue(codes, Date.now()));
       for (const code of codes) ctx.out(`${code}  ${added.has(code) ? 'issued' : 'already issued'}`);
     },
   },
   'bags:list': {
     args: '',
     summary: 'list the issued bag codes and whom each is bound to',
-    run(ctx, args) {
+    async run(ctx, args) {
       noArguments('bags:list', args);
-      const bags = ctx.store().bags.list();
+      const bags = await (await ctx.store()).bags.list();
       if (bags.length === 0) {
         ctx.out('No bag codes issued yet.');
         return;
@@ -276,7 +279,7 @@ export const commands: Record<string, OpsCommand> = {
   'order:take': {
     args: '<id> <collector name> <collector phone>',
     summary: `a collector takes a waiting order (state ${stateLabel(ORDER_STATES.waiting)} → ${stateLabel(ORDER_STATES.taken)})`,
-    run(ctx, args) {
+    async run(ctx, args) {
       if (args.length !== 3) {
         throw new UsageError(
           "order:take takes three arguments: the order id, the collector's name and phone",
@@ -289,8 +292,8 @@ export const commands: Record<string, OpsCommand> = {
       }
       const phone = args[2];
       if (!isMobile(phone)) throw new UsageError(`Not a mobile number: "${phone}"`);
-      const store = ctx.store();
-      const outcome = store.orders.take(id, { name, phone }, Date.now());
+      const store = await ctx.store();
+      const outcome = await store.orders.take(id, { name, phone }, Date.now());
       if (outcome.result === 'missing')
         return refused(ctx, id, undefined, 'order:take', ORDER_STATES.waiting);
       if (outcome.result === 'wrong-state') {
@@ -306,12 +309,12 @@ export const commands: Record<string, OpsCommand> = {
     summary:
       'complete a taken recycle order and book its points (default by goods type), or deliver a mall order; ' +
       'the info text is kept on the order (e.g. "纸箱 5.2kg")',
-    run(ctx, args) {
+    async run(ctx, args) {
       if (args.length === 0) throw new UsageError('order:complete needs the order id');
       const id = orderId(args[0]);
       const { points, info } = pointsAndInfo(args.slice(1));
-      const store = ctx.store();
-      const order = store.orders.findById(id);
+      const store = await ctx.store();
+      const order = await store.orders.findById(id);
       if (!order) return refused(ctx, id, undefined, 'order:complete', ORDER_STATES.taken);
 
       if (order.orderType === ORDER_TYPES.mall) {
@@ -319,9 +322,15 @@ export const commands: Record<string, OpsCommand> = {
           ctx.out(`Order ${id} is a mall order: its price was paid when it was placed, it books no points.`);
           return 1;
         }
-        const outcome = store.orders.completeMall(id, info, Date.now());
+        const outcome = await store.orders.completeMall(id, info, Date.now());
         if (outcome.result !== 'done') {
-          return refused(ctx, id, store.orders.findById(id), 'order:complete', ORDER_STATES.mallWaiting);
+          return refused(
+            ctx,
+            id,
+            await store.orders.findById(id),
+            'order:complete',
+            ORDER_STATES.mallWaiting,
+          );
         }
         ctx.out(`Order ${id}: mall order delivered, now in state ${stateLabel(outcome.order.orderState)}.`);
         return;
@@ -332,11 +341,11 @@ export const commands: Record<string, OpsCommand> = {
         ctx.out(`Order ${id} has goods type ${order.orderType}, which has no default points: give them.`);
         return 1;
       }
-      const outcome = store.orders.completeRecycle(id, booked, info, Date.now());
+      const outcome = await store.orders.completeRecycle(id, booked, info, Date.now());
       if (outcome.result !== 'done') {
-        return refused(ctx, id, store.orders.findById(id), 'order:complete', ORDER_STATES.taken);
+        return refused(ctx, id, await store.orders.findById(id), 'order:complete', ORDER_STATES.taken);
       }
-      const resident = store.users.findByUserId(order.createUser)!;
+      const resident = (await store.users.findByUserId(order.createUser))!;
       ctx.out(
         `Order ${id}: completed, now in state ${stateLabel(outcome.order.orderState)}; ` +
           `${booked} points booked to ${resident.phone} (balance ${resident.score}).`,
@@ -346,19 +355,19 @@ export const commands: Record<string, OpsCommand> = {
   'mall:receiver': {
     args: '<on|off>',
     summary: 'someone receives mall orders (on), or nobody: redemptions are answered "fail" (off)',
-    run(ctx, args) {
+    async run(ctx, args) {
       const value = oneArgument('mall:receiver', 'on or off', args);
       if (value !== 'on' && value !== 'off')
         throw new UsageError(`mall:receiver takes on or off, not "${value}"`);
-      const { mall } = ctx.store();
-      mall.setReceiver(value === 'on', Date.now());
-      ctx.out(receiverLine(mall.receiverSet()));
+      const { mall } = await ctx.store();
+      await mall.setReceiver(value === 'on', Date.now());
+      ctx.out(receiverLine(await mall.receiverSet()));
     },
   },
   'guide:import': {
     args: '<csv>',
     summary: `replace the sorting guide by a CSV file (${GUIDE_COLUMNS.join(',')}); one bad row imports nothing`,
-    run(ctx, args) {
+    async run(ctx, args) {
       const file = oneArgument('guide:import', 'the CSV file', args);
       let text: string;
       try {
@@ -376,24 +385,24 @@ export const commands: Record<string, OpsCommand> = {
       }
       const entries = withSearchKeys(parsed.rows);
       const version = guideVersion(entries);
-      const { guide } = ctx.store();
-      if (guide.meta()?.version === version) {
+      const { guide } = await ctx.store();
+      if ((await guide.meta())?.version === version) {
         ctx.out(
           `The guide already is this file (version ${version}, ${entries.length} items); nothing changed.`,
         );
         return;
       }
-      guide.replace(entries, version, Date.now());
+      await guide.replace(entries, version, Date.now());
       ctx.out(`Imported ${entries.length} items, version ${version}; phones take it at their next visit.`);
     },
   },
   'guide:export': {
     args: '',
     summary: 'print the sorting guide as CSV, the form guide:import reads (edit, then import)',
-    run(ctx, args) {
+    async run(ctx, args) {
       noArguments('guide:export', args);
       ctx.out(GUIDE_COLUMNS.join(','));
-      for (const item of ctx.store().guide.items()) {
+      for (const item of await (await ctx.store()).guide.items()) {
         const row = [item.name, GUIDE_CATEGORY_LOOKS[item.category].name, item.hint, item.goodsType || ''];
         ctx.out(row.map((v) => csvCell(String(v))).join(','));
       }
@@ -402,9 +411,9 @@ export const commands: Record<string, OpsCommand> = {
   'guide:misses': {
     args: '',
     summary: `the ${MISSES_SHOWN} searches residents most often found nothing for, with how often and when last`,
-    run(ctx, args) {
+    async run(ctx, args) {
       noArguments('guide:misses', args);
-      const misses = ctx.store().guide.misses(MISSES_SHOWN);
+      const misses = await (await ctx.store()).guide.misses(MISSES_SHOWN);
       if (misses.length === 0) {
         ctx.out('No searches without a match yet.');
         return;
@@ -416,20 +425,20 @@ export const commands: Record<string, OpsCommand> = {
   'orders:list': {
     args: '[phone]',
     summary: `list the newest ${ORDER_LISTING_LIMIT} orders, of all residents or of the one with this number`,
-    run(ctx, args) {
+    async run(ctx, args) {
       if (args.length > 1)
         throw new UsageError("orders:list takes at most one argument: a resident's number");
-      const store = ctx.store();
+      const store = await ctx.store();
       let owner: number | undefined;
       if (args.length === 1) {
         if (!isMobile(args[0])) throw new UsageError(`Not a mobile number: "${args[0]}"`);
-        owner = store.users.findByPhone(args[0])?.id;
+        owner = (await store.users.findByPhone(args[0]))?.id;
         if (owner === undefined) {
           ctx.out(`No resident has the number ${args[0]}.`);
           return 1;
         }
       }
-      const orders = store.orders.newest(ORDER_LISTING_LIMIT, owner);
+      const orders = await store.orders.newest(ORDER_LISTING_LIMIT, owner);
       if (orders.length === 0) {
         ctx.out('No orders yet.');
         return;
@@ -446,6 +455,24 @@ export const commands: Record<string, OpsCommand> = {
       ]);
       const header = ['id', 'created', 'resident', 'type', 'state', 'community', 'visit', 'address'];
       for (const line of table([header, ...rows])) ctx.out(line);
+    },
+  },
+  backup: {
+    args: '<file>',
+    summary: 'write a consistent copy of the SQLite database to a new file while the server runs',
+    async run(ctx, args) {
+      const file = path.resolve(oneArgument('backup', 'the file to write', args));
+      const db = await ctx.database();
+      if (!(db instanceof SqliteDatabase)) {
+        ctx.out('The data is in PostgreSQL (DATABASE_URL): back it up with pg_dump, see the README.');
+        return 1;
+      }
+      if (existsSync(file)) {
+        ctx.out(`${file} exists already; name a new file.`);
+        return 1;
+      }
+      await db.backup(file);
+      ctx.out(`Backed up to ${file} (${statSync(file).size} bytes).`);
     },
   },
 };
@@ -484,16 +511,24 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   process.stdout.on('error', (error: NodeJS.ErrnoException) => {
     if (error.code !== 'EPIPE') throw error;
   });
-  let db: ReturnType<typeof openDatabase> | undefined;
-  let store: Store | undefined;
+  let opened: Promise<{ db: Database; store: Store }> | undefined;
   let settings: Settings | undefined;
+  // The command line may be the first to meet a new database: it migrates it like a server start.
+  const open = () =>
+    (opened ??= (async () => {
+      settings = loadSettings();
+      const db = openDatabase(settings);
+      try {
+        await db.exclusive(() => migrate(db));
+      } catch (error) {
+        await db.close().catch(() => {});
+        throw error;
+      }
+      return { db, store: createStore(db) };
+    })());
   const ctx: OpsContext = {
-    store() {
-      settings ??= loadSettings();
-      db ??= openDatabase(settings.databasePath);
-      store ??= createStore(db);
-      return store;
-    },
+    store: async () => (await open()).store,
+    database: async () => (await open()).db,
     out: (line) => console.log(line),
   };
   try {
@@ -503,6 +538,6 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     console.error(describeFailure(error, settings));
     process.exitCode = 1;
   } finally {
-    db?.close();
+    if (opened) await (await opened.catch(() => undefined))?.db.close();
   }
 }

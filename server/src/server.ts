@@ -3,7 +3,7 @@ import pino from 'pino';
 import { buildApp } from './app.ts';
 import { describeFailure as explain } from './failures.ts';
 import { loadEnvFileIfPresent, loadSettings, type Settings } from './settings.ts';
-import { migrate, openDatabase, type Db } from './store/db.ts';
+import { migrate, openDatabase, type Database } from './store/db.ts';
 import { createStore } from './store/index.ts';
 import { seedDemo } from './store/seed.ts';
 import { seedGuide } from './store/seed-guide.ts';
@@ -17,7 +17,7 @@ function fail(line: string): never {
 }
 
 let settings: Settings | undefined;
-let db: Db | undefined;
+let db: Database | undefined;
 try {
   loadEnvFileIfPresent();
   settings = loadSettings();
@@ -27,14 +27,21 @@ try {
 const log = pino({ level: settings.logLevel });
 
 try {
-  db = openDatabase(settings.databasePath);
-  for (const name of migrate(db)) log.info({ migration: name }, 'applied migration');
-  // The guide is no demo data: production residents need it as much.
-  if (seedGuide(createStore(db))) log.info('sorting guide filled from the bundled list');
-  if (settings.demoData) {
-    await seedDemo(createStore(db), { phone: settings.demoPhone, password: settings.demoPassword });
-  }
+  db = openDatabase(settings, {
+    onIdleError: (err) => log.warn({ err }, 'database connection lost; it is opened again when needed'),
+  });
+  const opened = db;
+  // Processes starting together take turns: each migration, the guide and the demo seed run once.
+  await opened.exclusive(async () => {
+    for (const name of await migrate(opened)) log.info({ migration: name }, 'applied migration');
+    // The guide is no demo data: production residents need it as much.
+    if (await seedGuide(createStore(opened))) log.info('sorting guide filled from the bundled list');
+    if (settings!.demoData) {
+      await seedDemo(createStore(opened), { phone: settings!.demoPhone, password: settings!.demoPassword });
+    }
+  });
 } catch (err) {
+  await db?.close().catch(() => {});
   fail(explain(err, settings));
 }
 
@@ -49,14 +56,14 @@ async function stop(signal: string): Promise<void> {
   const deadline = setTimeout(() => {
     app.log.warn('shutdown deadline passed: closing the remaining connections');
     app.server.closeAllConnections();
-    db?.close();
+    void db?.close();
     process.exit(1);
   }, SHUTDOWN_DEADLINE_MS);
   deadline.unref();
   try {
     await app.close();
   } finally {
-    db?.close();
+    await db?.close();
   }
   process.exit(0);
 }
@@ -66,7 +73,7 @@ process.on('SIGTERM', () => void stop('SIGTERM'));
 try {
   await app.listen({ port: settings.port, host: settings.host });
 } catch (err) {
-  db.close();
+  await db.close();
   fail(explain(err, settings));
 }
 const address = app.server.address();

@@ -9,6 +9,8 @@ import { isMobile } from '@velmora/contract';
  *
  *   PORT               port to listen on (default 8080; 0 picks a free port)
  *   HOST               address to bind (default 127.0.0.1 with demo data, whose password is public; else 0.0.0.0)
+ *   DATABASE_URL       postgres://USER:PASSWORD@HOST:PORT/DATABASE selects PostgreSQL instead of the SQLite file;
+ *                      any number of server processes may share it (default: unset, SQLite)
  *   DATABASE_PATH      SQLite database file (default <repo>/data/velmora.db; a relative path is taken from the
  *                      repository root; the folder is created when missing)
  *   DEMO_DATA          "1" (default) seeds the demo resident at start-up; "0" is production mode: no demo data
@@ -32,6 +34,8 @@ import { isMobile } from '@velmora/contract';
 export interface Settings {
   port: number;
   host: string;
+  /** Set: the data lives in this PostgreSQL database; unset: in the SQLite file `databasePath`. */
+  databaseUrl?: string;
   databasePath: string;
   demoData: boolean;
   demoPhone: string;
@@ -101,6 +105,7 @@ export function loadSettings(env: Env = process.env): Settings {
   }
 
   const databasePath = text('DATABASE_PATH', path.join(repoRoot, 'data', 'velmora.db'));
+  const databaseUrl = env.DATABASE_URL ? postgresUrl(env.DATABASE_URL) : undefined;
   const demoData = flag('DEMO_DATA', '1');
 
   const logLevel = text('LOG_LEVEL', 'info') as LogLevel;
@@ -121,6 +126,7 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     port,
     host: text('HOST', demoData ? '127.0.0.1' : '0.0.0.0'),
+    databaseUrl,
     databasePath: databasePath === ':memory:' ? databasePath : path.resolve(repoRoot, databasePath),
     demoData,
     demoPhone,
@@ -158,4 +164,23 @@ function trustProxyOf(value: string): false | number | string[] {
   throw new SettingError(
     `TRUST_PROXY must be 0, a number of proxy hops or a comma-separated list of proxy addresses, not "${value}"`,
   );
+}
+
+/** The URL as given when it names a PostgreSQL database; the error never repeats the password. */
+export function postgresUrl(text: string): string {
+  const refuse = (why: string) => {
+    throw new SettingError(
+      `DATABASE_URL must look like postgres://USER:PASSWORD@HOST:PORT/DATABASE (${why})`,
+    );
+  };
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return refuse('not a URL');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') refuse(`scheme "${url.protocol}"`);
+  if (!url.hostname) refuse('no host');
+  if (url.pathname.length <= 1) refuse('no database name');
+  return text;
 }

@@ -1,14 +1,24 @@
 // Helpers for the server's own tests: an app on a fresh in-memory database with a clock the test moves.
-import { constants, createPublicKey, publicEncrypt } from 'node:crypto';
+import { constants, createPublicKey, publicEncrypt, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { tmpdir } from 'node:os';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { buildApp, type AppOptions } from './app.ts';
 import { passwordHasher } from './services/passwords.ts';
 import type { SmsProvider } from './services/sms.ts';
 import type { Clock } from './clock.ts';
 import { loadSettings, type Settings } from './settings.ts';
-import { openDatabase, type Db } from './store/db.ts';
+import {
+  migrate,
+  openPostgres,
+  openSqlite,
+  type Database,
+  type DatabaseTarget,
+  type Dialect,
+} from './store/db.ts';
 import { createStore, type Store } from './store/index.ts';
 import { seedDemo } from './store/seed.ts';
 
@@ -21,14 +31,69 @@ export function fakeClock(start = Date.UTC(2026, 0, 1)): FakeClock {
   return { now: () => t, advance: (ms) => void (t += ms) };
 }
 
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The test cluster's database, set by the PostgreSQL run's global set-up. */
+    postgresUrl: string;
+  }
+}
+
 export const DEMO = { phone: '13800138000', password: 'demo1234' };
+
+/** The backend the store and route tests run on: SQLite, or PostgreSQL in the `postgres` test run. */
+export const TEST_BACKEND: Dialect = process.env.VELMORA_TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
+
+export interface TestDatabase {
+  db: Database;
+  /** How another connection (a worker, a server process) opens the same data. */
+  target: DatabaseTarget;
+  /** PostgreSQL: the schema that holds this test's tables. */
+  schema?: string;
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh database of the test backend, migrated unless asked not to: an in-memory SQLite database (a file
+ * when `shared`, so other connections may open it), or a schema of its own in the test cluster.
+ */
+export async function testDatabase({
+  shared = false,
+  migrated = true,
+}: { shared?: boolean; migrated?: boolean } = {}): Promise<TestDatabase> {
+  if (TEST_BACKEND === 'postgres') {
+    const url = inject('postgresUrl');
+    const schema = `t_${process.pid}_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    await admin.query(`CREATE SCHEMA ${schema}`);
+    await admin.end();
+    const db = openPostgres(url, { schema, max: 4 });
+    if (migrated) await migrate(db);
+    return { db, target: { databaseUrl: url, databasePath: '' }, schema, close: () => db.close() };
+  }
+  const dir = shared ? mkdtempSync(path.join(tmpdir(), 'velmora-test-')) : undefined;
+  const file = dir ? path.join(dir, 'velmora.db') : ':memory:';
+  const db = openSqlite(file);
+  if (migrated) await migrate(db);
+  return {
+    db,
+    target: { databasePath: file },
+    async close() {
+      await db.close();
+      if (dir) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
 
 /** scrypt with N = 2^10: the real code path at a cost tests can afford. */
 export const cheapPasswords = passwordHasher(10);
 
 export interface TestApp {
   app: FastifyInstance;
-  db: Db;
+  db: Database;
+  /** How another connection opens the same data (a file only when asked for a `shared` database). */
+  target: DatabaseTarget;
+  schema?: string;
   store: Store;
   clock: FakeClock;
   settings: Settings;
@@ -44,6 +109,8 @@ export async function testApp(
     seed?: boolean;
     sms?: SmsProvider;
     timeouts?: AppOptions['timeouts'];
+    /** SQLite in a file another connection may open, instead of in memory. */
+    shared?: boolean;
   } = {},
 ): Promise<TestApp> {
   const settings = {
@@ -52,7 +119,7 @@ export async function testApp(
     clientDir: path.join(tmpdir(), 'velmora-no-client'),
     ...overrides,
   };
-  const db = openDatabase(':memory:');
+  const { db, target, schema, close } = await testDatabase({ shared: extra.shared });
   const store = createStore(db);
   const clock = fakeClock();
   if (extra.seed !== false) await seedDemo(store, DEMO, { now: clock.now(), passwords: cheapPasswords });
@@ -72,12 +139,14 @@ export async function testApp(
   return {
     app,
     db,
+    target,
+    schema,
     store,
     clock,
     settings,
     async close() {
       await app.close();
-      db.close();
+      await close();
     },
   };
 }

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { ORDER_PAGE_SIZE } from '../http/order.ts';
 import { repoRoot } from '../settings.ts';
-import { openDatabase } from '../store/db.ts';
+import { migrate, openSqlite } from '../store/db.ts';
 import { createStore } from '../store/index.ts';
 import { ORDER_FILTERS, type OrderFilter } from '../store/orders.ts';
 import { demoCommunityNumber, seedCommunities } from '../store/seed-communities.ts';
@@ -25,27 +25,30 @@ const file = path.join(dir, 'velmora.db');
 
 /** Residents and their orders in every state, interleaved in time as a live service would store them. */
 async function seed(): Promise<{ busy: string; quiet: string }> {
-  const db = openDatabase(file);
+  const db = openSqlite(file);
+  await migrate(db);
   const store = createStore(db);
-  seedCommunities(store, 0);
-  const community = demoCommunityNumber(store);
+  await seedCommunities(store, 0);
+  const community = await demoCommunityNumber(store);
   const hash = await cheapPasswords.hash(PASSWORD);
-  const busy = store.users.create({ phone: '13800000000', name: 'busy', passwordHash: hash }, 0)!;
-  const quiet = store.users.create({ phone: '13800000001', name: 'quiet', passwordHash: hash }, 0)!;
-  const others = Array.from({ length: OTHERS }, (_, i) =>
-    store.users.create({ phone: `139${String(i).padStart(8, '0')}`, name: 'o', passwordHash: hash }, 0)!,
-  );
+  const busy = (await store.users.create({ phone: '13800000000', name: 'busy', passwordHash: hash }, 0))!;
+  const quiet = (await store.users.create({ phone: '13800000001', name: 'quiet', passwordHash: hash }, 0))!;
+  const others = [];
+  for (let i = 0; i < OTHERS; i++) {
+    const phone = `139${String(i).padStart(8, '0')}`;
+    others.push((await store.users.create({ phone, name: 'o', passwordHash: hash }, 0))!);
+  }
   const owners = [
     ...Array<number>(BUSY_ORDERS).fill(busy.id),
     ...others.flatMap((u) => Array<number>(OTHER_ORDERS).fill(u.id)),
     ...Array<number>(10).fill(quiet.id),
   ].sort(() => Math.random() - 0.5);
-  const insert = db.prepare(
+  const insert = db.handle.prepare(
     `INSERT INTO orders (order_type, order_state, create_user, create_date, order_name, order_phone, order_address,
        order_community_id, order_remark, receive_score, score_booked_at)
      VALUES (?, ?, ?, ?, '居民', '13800138000', '福州市鼓楼区鲤鱼路12号 鲤鱼山庄 3号楼2单元501', ?, '旧报纸一捆', ?, ?)`,
   );
-  db.transaction(() => {
+  db.handle.transaction(() => {
     owners.forEach((owner, i) => {
       const state = [1, 2, 3, 4, 5, 6][i % 6];
       const type = state >= 5 ? 8 : 1 + (i % 3);
@@ -61,7 +64,7 @@ async function seed(): Promise<{ busy: string; quiet: string }> {
       );
     });
   })();
-  db.close();
+  await db.close();
   return { busy: busy.phone, quiet: quiet.phone };
 }
 

@@ -3,11 +3,19 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { loadSettings } from '../settings.ts';
-import { openDatabase } from '../store/db.ts';
 import { createStore } from '../store/index.ts';
 import { seedDemo } from '../store/seed.ts';
 import type { SmsProvider } from '../services/sms.ts';
-import { cheapPasswords, DEMO, login, postForm, sessionCookie, testApp, type TestApp } from '../test-kit.ts';
+import {
+  cheapPasswords,
+  DEMO,
+  login,
+  postForm,
+  sessionCookie,
+  testApp,
+  testDatabase,
+  type TestApp,
+} from '../test-kit.ts';
 
 const MINUTE = 60_000;
 const WINDOW = 10 * MINUTE;
@@ -54,23 +62,23 @@ const reset = (userId: string, userPassword: string, cookie?: string) =>
 const checkPassword = (userPhone: string, userPassword: string, cookie?: string, remoteAddress?: string) =>
   postForm(t.app, '/admin/user/checkUser', { userPhone, userPassword }, { cookie, remoteAddress });
 
-const demoUser = () => t.store.users.findByPhone(DEMO.phone)!;
+const demoUser = async () => (await t.store.users.findByPhone(DEMO.phone))!;
 
 async function addResident(phone: string, password: string) {
-  return t.store.users.create(
+  return (await t.store.users.create(
     { phone, name: '邻居', passwordHash: await cheapPasswords.hash(password) },
     t.clock.now(),
-  )!;
+  ))!;
 }
 
 async function canLogIn(phone: string, password: string): Promise<boolean> {
   return (await login(t.app, phone, password)).statusCode === 200;
 }
 
-function queryUserInfo(cookie: string) {
+async function queryUserInfo(cookie: string) {
   return t.app.inject({
     method: 'GET',
-    url: `/admin/user/queryUserInfo?id=${demoUser().id}`,
+    url: `/admin/user/queryUserInfo?id=${(await demoUser()).id}`,
     headers: { cookie },
   });
 }
@@ -87,7 +95,7 @@ describe('number checks', () => {
   it('checkUser lists only the account key of the number, nothing personal', async () => {
     expect(outcome(await get('checkUser', DEMO.phone))).toEqual({
       status: 200,
-      body: { ...OK.body, data: [{ userId: demoUser().userId }] },
+      body: { ...OK.body, data: [{ userId: (await demoUser()).userId }] },
     });
     expect(outcome(await get('checkUser', NEW_PHONE)).body).toEqual({ ...OK.body, data: [] });
   });
@@ -123,7 +131,10 @@ describe('registyUser', () => {
     expect(outcome(await get('checkOne', NEW_PHONE)).body).toMatchObject({ data: 1 });
     expect(await canLogIn(NEW_PHONE, NEW_PASSWORD)).toBe(true);
 
-    const row = t.db.prepare('SELECT password_hash FROM users WHERE phone = ?').pluck().get(NEW_PHONE);
+    const row = (await t.db.get<{ password_hash: string }>(
+      'SELECT password_hash FROM users WHERE phone = ?',
+      [NEW_PHONE],
+    ))!.password_hash;
     expect(row).toMatch(/^scrypt\$/);
     expect(row).not.toContain(NEW_PASSWORD);
   });
@@ -138,7 +149,7 @@ describe('registyUser', () => {
       t.clock.advance(age);
     }
     expect(outcome(await register(NEW_PHONE, NEW_PASSWORD))).toEqual(expected);
-    expect(t.store.users.findByPhone(NEW_PHONE) !== undefined).toBe(expected === OK);
+    expect((await t.store.users.findByPhone(NEW_PHONE)) !== undefined).toBe(expected === OK);
   });
 
   it('does not take a code sent to another number', async () => {
@@ -158,7 +169,7 @@ describe('registyUser', () => {
   it('spends the code: a reset right after needs a new one', async () => {
     await sendCode(NEW_PHONE);
     await register(NEW_PHONE, NEW_PASSWORD);
-    const { userId } = t.store.users.findByPhone(NEW_PHONE)!;
+    const { userId } = (await t.store.users.findByPhone(NEW_PHONE))!;
     expect(outcome(await reset(userId, 'other2026'))).toEqual(NO_CODE);
   });
 
@@ -194,7 +205,7 @@ const PASSWORDS: [string, string, boolean][] = [
 
 describe.each([
   ['registyUser', NEW_PHONE, (password: string) => register(NEW_PHONE, password)],
-  ['resetPassword', DEMO.phone, (password: string) => reset(demoUser().userId, password)],
+  ['resetPassword', DEMO.phone, async (password: string) => reset((await demoUser()).userId, password)],
 ])('%s password rule', (_path, phone, submit) => {
   it.each(PASSWORDS)('%s (%s): accepted %s', async (_case, password, valid) => {
     await sendCode(phone);
@@ -227,21 +238,21 @@ describe('resetPassword after an SMS code (forgotten password)', () => {
       await sendCode(DEMO.phone);
       t.clock.advance(age);
     }
-    expect(outcome(await reset(demoUser().userId, NEW_PASSWORD))).toEqual(expected);
+    expect(outcome(await reset((await demoUser()).userId, NEW_PASSWORD))).toEqual(expected);
     expect(await canLogIn(DEMO.phone, NEW_PASSWORD)).toBe(expected === OK);
   });
 
   it('uses a code once', async () => {
     await sendCode(DEMO.phone);
-    expect(outcome(await reset(demoUser().userId, NEW_PASSWORD))).toEqual(OK);
-    expect(outcome(await reset(demoUser().userId, 'second2026'))).toEqual(NO_CODE);
+    expect(outcome(await reset((await demoUser()).userId, NEW_PASSWORD))).toEqual(OK);
+    expect(outcome(await reset((await demoUser()).userId, 'second2026'))).toEqual(NO_CODE);
     expect(await canLogIn(DEMO.phone, NEW_PASSWORD)).toBe(true);
   });
 
   it('does not take a code sent to another number, nor an unknown userId', async () => {
     await addResident(NEW_PHONE, 'neighbour1');
     await sendCode(NEW_PHONE);
-    expect(outcome(await reset(demoUser().userId, NEW_PASSWORD))).toEqual(NO_CODE);
+    expect(outcome(await reset((await demoUser()).userId, NEW_PASSWORD))).toEqual(NO_CODE);
     expect(outcome(await reset('00000000-0000-4000-8000-000000000000', NEW_PASSWORD))).toEqual(NO_CODE);
     expect(await canLogIn(DEMO.phone, DEMO.password)).toBe(true);
   });
@@ -254,12 +265,12 @@ describe('resetPassword after an SMS code (forgotten password)', () => {
 
     await sendCode(DEMO.phone);
     // Sent from the neighbour's browser: a shared phone still carries the last session.
-    const reply = await reset(demoUser().userId, NEW_PASSWORD, neighbour);
+    const reply = await reset((await demoUser()).userId, NEW_PASSWORD, neighbour);
     expect(outcome(reply)).toEqual(OK);
     expect(reply.headers['set-cookie']).toBeUndefined();
 
     for (const cookie of [phone, tablet]) expect(outcome(await queryUserInfo(cookie)).status).toBe(401);
-    const mine = t.store.users.findByPhone(NEW_PHONE)!;
+    const mine = (await t.store.users.findByPhone(NEW_PHONE))!;
     const neighbourInfo = await t.app.inject({
       url: `/admin/user/queryUserInfo?id=${mine.id}`,
       headers: { cookie: neighbour },
@@ -269,7 +280,7 @@ describe('resetPassword after an SMS code (forgotten password)', () => {
 
   it('tells the owner of the number by SMS that the password changed', async () => {
     await sendCode(DEMO.phone);
-    await reset(demoUser().userId, NEW_PASSWORD);
+    await reset((await demoUser()).userId, NEW_PASSWORD);
     expect(texts.map((m) => m.phone)).toEqual([DEMO.phone, DEMO.phone]);
     expect(texts[1].text).toContain('密码已修改');
   });
@@ -297,7 +308,7 @@ describe('password change by the logged-in user', () => {
     const other = await loggedIn();
     const cookie = await loggedIn();
     expect(outcome(await checkPassword(DEMO.phone, DEMO.password, cookie))).toEqual(OK);
-    const reply = await reset(demoUser().userId, NEW_PASSWORD, cookie);
+    const reply = await reset((await demoUser()).userId, NEW_PASSWORD, cookie);
     expect(outcome(reply)).toEqual(OK);
     expect(reply.cookies.find((c) => c.name === 'velmora_session')).toMatchObject({ value: '' });
 
@@ -325,7 +336,7 @@ describe('password change by the logged-in user', () => {
   ])('is refused %s', async (_case, before) => {
     const cookie = await loggedIn();
     await before(cookie);
-    expect(outcome(await reset(demoUser().userId, NEW_PASSWORD, cookie))).toEqual({
+    expect(outcome(await reset((await demoUser()).userId, NEW_PASSWORD, cookie))).toEqual({
       status: 403,
       body: { code: '403', msg: '请先校验原密码', data: null },
     });
@@ -337,7 +348,7 @@ describe('password change by the logged-in user', () => {
     const cookie = await loggedIn();
     await checkPassword(DEMO.phone, DEMO.password, cookie);
     t.clock.advance(WINDOW - 1);
-    expect(outcome(await reset(demoUser().userId, NEW_PASSWORD, cookie))).toEqual(OK);
+    expect(outcome(await reset((await demoUser()).userId, NEW_PASSWORD, cookie))).toEqual(OK);
   });
 
   it("refuses to set another resident's password from a session", async () => {
@@ -407,7 +418,7 @@ describe('old-password check (POST checkUser)', () => {
 describe('the server log', () => {
   it('carries the SMS of the default provider, and no password', async () => {
     const lines: string[] = [];
-    const db = openDatabase(':memory:');
+    const { db, close } = await testDatabase();
     const store = createStore(db);
     await seedDemo(store, DEMO, { passwords: cheapPasswords });
     const app = await buildApp({
@@ -427,7 +438,7 @@ describe('the server log', () => {
         { userPhone: DEMO.phone, userPassword: DEMO.password },
         { cookie },
       );
-      const userId = store.users.findByPhone(DEMO.phone)!.userId;
+      const userId = (await store.users.findByPhone(DEMO.phone))!.userId;
       await postForm(app, '/admin/user/resetPassword', { userId, userPassword: 'changed2026' }, { cookie });
 
       expect(lines.filter((line) => line.includes('[SMS]'))).toEqual([
@@ -441,7 +452,7 @@ describe('the server log', () => {
       }
     } finally {
       await app.close();
-      db.close();
+      await close();
     }
   });
 });

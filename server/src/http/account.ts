@@ -21,23 +21,6 @@ function newPassword(password: string): string {
   return password;
 }
 
-/** Sessions that confirmed their user's password lately, each good for one change. */
-class Confirmations {
-  readonly #until = new Map<string, number>();
-
-  add(key: string, now: number): void {
-    for (const [k, until] of this.#until) if (until <= now) this.#until.delete(k);
-    this.#until.set(key, now + CONFIRMATION_MS);
-  }
-
-  /** True once per confirmation, while it is fresh. */
-  take(key: string, now: number): boolean {
-    const until = this.#until.get(key);
-    this.#until.delete(key);
-    return until !== undefined && now < until;
-  }
-}
-
 export interface AccountRouteOptions {
   passwords: PasswordHasher;
   sms: SmsProvider;
@@ -55,27 +38,34 @@ export function accountRoutes(
 ): AccountHandlers {
   const { store, clock } = app;
   // Number checks tell whether a number has an account, so one address may not sweep through numbers.
-  const lookups = new Throttle({ limit: 30, windowMs: MINUTE });
-  const failuresByPhone = new Throttle({ limit: 5, windowMs: FAILURE_WINDOW_MS });
-  const failuresByAddress = new Throttle({ limit: 20, windowMs: FAILURE_WINDOW_MS });
-  const confirmations = new Confirmations();
+  const lookups = new Throttle(store.throttles, { scope: 'number-check', limit: 30, windowMs: MINUTE });
+  const failuresByPhone = new Throttle(store.throttles, {
+    scope: 'password-check-phone',
+    limit: 5,
+    windowMs: FAILURE_WINDOW_MS,
+  });
+  const failuresByAddress = new Throttle(store.throttles, {
+    scope: 'password-check-address',
+    limit: 20,
+    windowMs: FAILURE_WINDOW_MS,
+  });
 
-  function lookUp(request: FastifyRequest, phone: string): string {
+  async function lookUp(request: FastifyRequest, phone: string): Promise<string> {
     const now = clock.now();
-    const wait = lookups.retryAfterMs(request.ip, now);
+    const wait = await lookups.retryAfterMs(request.ip, now);
     if (wait > 0) throw tooManyRequests(wait);
-    lookups.record(request.ip, now);
+    await lookups.record(request.ip, now);
     return phone;
   }
 
   return {
     async checkOne({ params, request }) {
-      return ok(store.users.findByPhone(lookUp(request, params.userPhone)) ? 1 : 0);
+      return ok((await store.users.findByPhone(await lookUp(request, params.userPhone))) ? 1 : 0);
     },
 
     // Only the account key: a number alone must not tell anybody a resident's name or points.
     async checkUser({ params, request }) {
-      const user = store.users.findByPhone(lookUp(request, params.userPhone));
+      const user = await store.users.findByPhone(await lookUp(request, params.userPhone));
       return ok<UserMatch[]>(user ? [{ userId: user.userId }] : []);
     },
 
@@ -86,18 +76,18 @@ export function accountRoutes(
 
       const now = clock.now();
       const wait = Math.max(
-        failuresByPhone.retryAfterMs(phone, now),
-        failuresByAddress.retryAfterMs(request.ip, now),
+        await failuresByPhone.retryAfterMs(phone, now),
+        await failuresByAddress.retryAfterMs(request.ip, now),
       );
       if (wait > 0) throw new ApiError(429, '429', '密码错误次数过多，请15分钟后再试', wait);
       // Counted before the check is awaited, so parallel guesses cannot all slip under the limit.
-      failuresByPhone.record(phone, now);
-      failuresByAddress.record(request.ip, now);
+      await failuresByPhone.record(phone, now);
+      await failuresByAddress.record(request.ip, now);
       if (!(await passwords.verify(params.userPassword, user.passwordHash))) {
         throw new ApiError(401, '401', '密码错误');
       }
-      failuresByPhone.clear(phone);
-      confirmations.add(sessionKey(request)!, clock.now());
+      await failuresByPhone.clear(phone);
+      await store.sessions.confirmPassword(sessionKey(request)!, clock.now() + CONFIRMATION_MS);
       return ok(null);
     },
 
@@ -105,11 +95,14 @@ export function accountRoutes(
       const phone = params.userPhone;
       const password = newPassword(params.userPassword);
       const taken = () => new ApiError(409, '409', '该手机号已存在');
-      if (store.users.findByPhone(phone)) throw taken();
-      if (!store.smsCodes.claim(phone, clock.now() - CODE_WINDOW_MS, clock.now())) throw noCode();
+      if (await store.users.findByPhone(phone)) throw taken();
+      if (!(await store.smsCodes.claim(phone, clock.now() - CODE_WINDOW_MS, clock.now()))) throw noCode();
 
       const passwordHash = await passwords.hash(password);
-      const user = store.users.create({ phone, name: `居民${phone.slice(-4)}`, passwordHash }, clock.now());
+      const user = await store.users.create(
+        { phone, name: `居民${phone.slice(-4)}`, passwordHash },
+        clock.now(),
+      );
       if (!user) throw taken();
       return ok(null);
     },
@@ -118,25 +111,25 @@ export function accountRoutes(
     // logged-in user after the old password was confirmed in this session.
     async resetPassword({ params, request, reply }) {
       const password = newPassword(params.userPassword);
-      const user = store.users.findByUserId(params.userId);
-      const viewer = sessionUser(request);
+      const user = await store.users.findByUserId(params.userId);
+      const viewer = await sessionUser(request);
       const now = clock.now();
 
       const key = sessionKey(request);
       const changing = user !== undefined && viewer?.id === user.id && key !== undefined;
-      const confirmed = changing && confirmations.take(key, now);
+      const confirmed = changing && (await store.sessions.takeConfirmation(key, now));
       // Claimed in any case: a code sent to the number is spent by whichever flow sets the password.
-      const coded = user !== undefined && store.smsCodes.claim(user.phone, now - CODE_WINDOW_MS, now);
+      const coded = user !== undefined && (await store.smsCodes.claim(user.phone, now - CODE_WINDOW_MS, now));
       if (!user || !(confirmed || coded)) {
         if (changing) throw new ApiError(403, '403', '请先校验原密码');
         if (user && viewer) throw forbidden();
         throw noCode();
       }
 
-      store.users.setPasswordHash(user.id, await passwords.hash(password));
+      await store.users.setPasswordHash(user.id, await passwords.hash(password));
       // Whoever knew the old password is signed out everywhere; the client logs in again anyway.
-      endSessionsOf(request, reply, user);
-      failuresByPhone.clear(user.phone);
+      await endSessionsOf(request, reply, user);
+      await failuresByPhone.clear(user.phone);
       sms.send(user.phone, PASSWORD_CHANGED_MESSAGE).catch((err: unknown) => {
         request.log.error({ err }, 'password notice not delivered');
       });

@@ -13,23 +13,23 @@ interface Resident {
 }
 
 async function resident(phone: string, name: string): Promise<Resident> {
-  const user = t.store.users.create(
+  const user = (await t.store.users.create(
     { phone, name, passwordHash: await cheapPasswords.hash('pass1234') },
     t.clock.now(),
-  )!;
+  ))!;
   return { user, cookie: sessionCookie(await login(t.app, phone, 'pass1234')) };
 }
 
 beforeEach(async () => {
   t = await testApp({}, { seed: false });
-  served = t.store.communities.create(
+  served = (await t.store.communities.create(
     { name: '鲤鱼山庄', address: '福州市鼓楼区鲤鱼路12号', state: 2 },
     0,
-  )!.communityNumber;
-  paused = t.store.communities.create(
+  ))!.communityNumber;
+  paused = (await t.store.communities.create(
     { name: '琴亭湖小区', address: '福州市长乐区琴亭路18号', state: 1 },
     0,
-  )!.communityNumber;
+  ))!.communityNumber;
 });
 afterEach(async () => {
   await t.close();

@@ -57,7 +57,7 @@ function flag(value: '1' | '2' | undefined): DefaultFlag | undefined {
 export function addressRoutes(app: FastifyInstance): Handlers<'address'> {
   const { store, clock } = app;
 
-  function readFields(params: SaveParams): AddressFields {
+  async function readFields(params: SaveParams): Promise<AddressFields> {
     const fields: AddressFields = {
       contactName: filledText(params.userName, 'userName', NAME_MAX),
       contactPhone: params.userPhone,
@@ -68,33 +68,33 @@ export function addressRoutes(app: FastifyInstance): Handlers<'address'> {
       addressDetails: filledText(params.addressDetails, 'addressDetails', TEXT_MAX),
       isDefault: flag(params.isDefault) ?? NOT_DEFAULT,
     };
-    if (!store.communities.find(fields.communityNumber)) throw unknownCommunity();
+    if (!(await store.communities.find(fields.communityNumber))) throw unknownCommunity();
     return fields;
   }
 
   return {
     async listObj({ params, user }) {
       checkOwner(params.userId, user);
-      return ok(store.addresses.list(user.id, flag(params.isDefault)).map(toAddress));
+      return ok((await store.addresses.list(user.id, flag(params.isDefault))).map(toAddress));
     },
 
     async queryCount({ params, user }) {
       checkOwner(params.userId, user);
-      return ok(store.addresses.count(user.id));
+      return ok(await store.addresses.count(user.id));
     },
 
     async save({ params, user }) {
       checkOwner(params.userId, user);
       const id = params.id === undefined ? undefined : Number(params.id);
-      const fields = readFields(params);
+      const fields = await readFields(params);
       const now = clock.now();
       if (id !== undefined) {
-        const saved = store.addresses.replace(id, user.id, fields, now);
+        const saved = await store.addresses.replace(id, user.id, fields, now);
         if (!saved) throw notFound();
         return ok(toAddress(saved));
       }
       try {
-        return ok(toAddress(store.addresses.add(user.id, fields, now)));
+        return ok(toAddress(await store.addresses.add(user.id, fields, now)));
       } catch (err) {
         if (err instanceof AddressLimitReached) throw bookFull();
         throw err;
@@ -102,7 +102,7 @@ export function addressRoutes(app: FastifyInstance): Handlers<'address'> {
     },
 
     async remove({ params, user }) {
-      if (!store.addresses.remove(Number(params.id), user.id)) throw notFound();
+      if (!(await store.addresses.remove(Number(params.id), user.id))) throw notFound();
       return ok(null);
     },
   };

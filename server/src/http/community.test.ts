@@ -28,8 +28,8 @@ const FIXTURE: [name: string, address: string, state: CommunityState][] = [
 
 beforeAll(async () => {
   t = await testApp({}, { seed: false });
-  for (const [name, address, state] of FIXTURE) t.store.communities.create({ name, address, state }, 0);
-  t.store.users.create(
+  for (const [name, address, state] of FIXTURE) await t.store.communities.create({ name, address, state }, 0);
+  await t.store.users.create(
     { phone: DEMO.phone, name: '居民', passwordHash: await cheapPasswords.hash('pass1234') },
     0,
   );

@@ -36,13 +36,13 @@ export function communityRoutes(app: FastifyInstance): Handlers<'community'> {
   return {
     async listObj({ params }) {
       const state = Number(params.state) as CommunityState;
-      return ok(store.communities.listByState(state, START_LIST_LIMIT).map(toCommunity));
+      return ok((await store.communities.listByState(state, START_LIST_LIMIT)).map(toCommunity));
     },
 
     async searchObj({ params }) {
       const keyword = keywordOf(params.keyword);
       const page = pageNumber(params.page, PAGE_MAX);
-      const found = store.communities.search({
+      const found = await store.communities.search({
         keyword,
         state: SERVED,
         limit: SEARCH_PAGE_SIZE,

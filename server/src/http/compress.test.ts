@@ -16,7 +16,7 @@ describe('choosing the encoding', () => {
     ['gzip;q=0, br;q=0', undefined],
     ['GZIP', 'gzip'],
     ['', undefined],
-  ])('%j → %s', (header, expected) => {
+  ])('%j → %s', async (header, expected) => {
     expect(chooseEncoding(header)).toBe(expected);
     // A second call is answered from memory and must agree.
     expect(chooseEncoding(header)).toBe(expected);

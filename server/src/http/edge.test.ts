@@ -21,7 +21,7 @@ describe('log-out', () => {
   it('ends the session of its cookie, which then reads nothing', async () => {
     const { app, store } = await start();
     const cookie = sessionCookie(await login(app, DEMO.phone, DEMO.password));
-    const user = store.users.findByPhone(DEMO.phone)!;
+    const user = (await store.users.findByPhone(DEMO.phone))!;
     const read = () => app.inject({ url: `/admin/user/queryUserInfo?id=${user.id}`, headers: { cookie } });
     expect((await read()).statusCode).toBe(200);
 
@@ -41,7 +41,7 @@ describe('log-out', () => {
       (await postForm(app, '/admin/user/logout', {}, { cookie: 'velmora_session=junk' })).statusCode,
     ).toBe(200);
     await postForm(app, '/admin/user/logout', {}, { cookie: phone });
-    const user = store.users.findByPhone(DEMO.phone)!;
+    const user = (await store.users.findByPhone(DEMO.phone))!;
     const reply = await app.inject({
       url: `/admin/user/queryUserInfo?id=${user.id}`,
       headers: { cookie: laptop },
@@ -236,7 +236,7 @@ describe('health check', () => {
     const { app, db } = await start();
     const up = await app.inject({ url: '/healthz' });
     expect([up.statusCode, up.json()]).toEqual([200, { status: 'ok' }]);
-    db.close();
+    await db.close();
     const down = await app.inject({ url: '/healthz' });
     expect([down.statusCode, down.json()]).toEqual([503, { status: 'unavailable' }]);
   });

@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DatabaseUnavailable } from '../store/sql.ts';
 import { ApiError, badParam, type Envelope } from './reply.ts';
 
 const CLIENT_ERRORS: Record<number, string> = {
@@ -12,6 +13,8 @@ const CLIENT_ERRORS: Record<number, string> = {
   415: '请求格式不支持，请以表单提交',
   431: '请求头过大',
 };
+
+export const UNAVAILABLE = '服务繁忙，请稍后再试';
 
 interface SchemaError {
   instancePath: string;
@@ -29,6 +32,10 @@ function envelopeFor(error: unknown): { status: number; body: Envelope<null>; in
   const validation = (error as { validation?: SchemaError[] } | null)?.validation;
   if (Array.isArray(validation)) error = validationRefusal(validation);
   if (error instanceof ApiError) return { status: error.status, body: error.toEnvelope(), internal: false };
+  // Nothing of the request was stored; the client may simply try again.
+  if (error instanceof DatabaseUnavailable) {
+    return { status: 503, body: { code: '503', msg: UNAVAILABLE, data: null }, internal: false };
+  }
   const status = (error as Partial<FastifyError>)?.statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) {
     const msg = CLIENT_ERRORS[status] ?? '请求错误';
@@ -39,6 +46,7 @@ function envelopeFor(error: unknown): { status: number; body: Envelope<null>; in
 
 function send(error: unknown, request: FastifyRequest, reply: FastifyReply) {
   const { status, body, internal } = envelopeFor(error);
+  if (error instanceof DatabaseUnavailable) request.log.warn({ err: error }, 'database unavailable');
   if (error instanceof ApiError && error.retryAfterMs !== undefined && error.retryAfterMs > 0) {
     void reply.header('retry-after', String(Math.ceil(error.retryAfterMs / 1000)));
   }

@@ -17,7 +17,7 @@ async function signIn(phone: string, password: string): Promise<Resident> {
 }
 
 async function neighbour(phone: string): Promise<Resident> {
-  t.store.users.create({ phone, name: '邻居', passwordHash: await cheapPasswords.hash('pass1234') }, 0);
+  await t.store.users.create({ phone, name: '邻居', passwordHash: await cheapPasswords.hash('pass1234') }, 0);
   return signIn(phone, 'pass1234');
 }
 
@@ -35,7 +35,7 @@ function outcome(reply: { statusCode: number; json(): { code: string; data: unkn
   return { status: reply.statusCode, code, data };
 }
 
-const holderOf = (code: string) => t.store.bags.list().find((b) => b.code === code)?.boundTo;
+const holderOf = async (code: string) => (await t.store.bags.list()).find((b) => b.code === code)?.boundTo;
 
 beforeEach(async () => {
   t = await testApp();
@@ -50,7 +50,7 @@ describe('binding a bag code', () => {
 
   it('binds an issued code to the resident, then says it is already theirs', async () => {
     expect(outcome(await bind(code))).toEqual({ status: 200, code: '200', data: code });
-    expect(holderOf(code)).toBe(DEMO.phone);
+    expect(await holderOf(code)).toBe(DEMO.phone);
     expect(outcome(await bind(code))).toEqual({ status: 409, code: '500', data: '1' });
   });
 
@@ -58,7 +58,7 @@ describe('binding a bag code', () => {
     await bind(code);
     const other = await neighbour('13900139000');
     expect(outcome(await bind(code, other))).toEqual({ status: 409, code: '500', data: '2' });
-    expect(holderOf(code)).toBe(DEMO.phone);
+    expect(await holderOf(code)).toBe(DEMO.phone);
   });
 
   it.each([
@@ -68,7 +68,7 @@ describe('binding a bag code', () => {
     ['an issued code in lower case', code.toLowerCase()],
   ])('refuses with "3" %s, read exactly as scanned', async (_case, scanned) => {
     expect(outcome(await bind(scanned))).toEqual({ status: 422, code: '500', data: '3' });
-    expect(holderOf(code)).toBeNull();
+    expect(await holderOf(code)).toBeNull();
   });
 
   it('lets exactly one of several residents who bind the same code at once win', async () => {
@@ -79,7 +79,7 @@ describe('binding a bag code', () => {
     const winners = results.flatMap((r, i) => (r.code === '200' ? [residents[i]] : []));
     expect(winners).toHaveLength(1);
     expect(results.filter((r) => r.code === '500').map((r) => r.data)).toEqual(['2', '2', '2']);
-    expect(holderOf(code)).toBe(winners[0].phone);
+    expect(await holderOf(code)).toBe(winners[0].phone);
   });
 
   // Whatever the camera read is answered as a code, so the resident hears "无效编码" rather than nothing.
@@ -111,6 +111,6 @@ describe('binding a bag code', () => {
     const other = await neighbour('13900139000');
     expect(outcome(await bind(code, demo, other.userId))).toMatchObject({ status: 403, code: '403' });
     expect(outcome(await bind(code, null, demo.userId))).toMatchObject({ status: 401, code: '401' });
-    expect(holderOf(code)).toBeNull();
+    expect(await holderOf(code)).toBeNull();
   });
 });

@@ -27,7 +27,7 @@ export function garbageRoutes(app: FastifyInstance): Handlers<'garbage'> {
       const outcome =
         code === '' || code.length > MAX_BAG_CODE
           ? 'not-issued'
-          : store.bags.bind(code, user.id, clock.now());
+          : await store.bags.bind(code, user.id, clock.now());
       if (outcome === 'bound') return ok(code);
       const refusal = REFUSALS[outcome];
       return reply.code(refusal.status).send(refusal.body);

@@ -8,7 +8,7 @@ import { MISSES_PER_HOUR } from './guide.ts';
 let t: TestApp;
 beforeEach(async () => {
   t = await testApp({}, { seed: false });
-  seedGuide(t.store, t.clock.now());
+  await seedGuide(t.store, t.clock.now());
 });
 afterEach(async () => {
   await t.close();
@@ -27,7 +27,7 @@ describe('the guide endpoint', () => {
     const first = await list();
     expect(first).toMatchObject({ status: 200, code: '200' });
     const { version, items } = first.data!;
-    expect(version).toBe(t.store.guide.meta()!.version);
+    expect(version).toBe((await t.store.guide.meta())!.version);
     expect(items!.length).toBeGreaterThanOrEqual(1000);
     expect(items!.find((i) => i.name === '电池')).toEqual({
       id: expect.any(Number),
@@ -46,7 +46,7 @@ describe('the guide endpoint', () => {
 
     const rows = [{ name: '纸箱', category: 1, hint: '展平', goodsType: 1 }];
     const entries = withSearchKeys(rows);
-    t.store.guide.replace(entries, guideVersion(entries), t.clock.now());
+    await t.store.guide.replace(entries, guideVersion(entries), t.clock.now());
     const after = (await list({ version })).data!;
     expect(after.version).not.toBe(version);
     expect(after.items!.map((i) => i.name)).toEqual(['纸箱']);
@@ -72,7 +72,7 @@ describe('telling the operators of a search without a match', () => {
         code: '200',
       });
     }
-    expect(t.store.guide.misses(10).map((m) => [m.keyword, m.count])).toEqual([
+    expect((await t.store.guide.misses(10)).map((m) => [m.keyword, m.count])).toEqual([
       ['猫爬架', 2],
       ['暖气片', 1],
     ]);
@@ -90,6 +90,6 @@ describe('telling the operators of a search without a match', () => {
   it.each([['   '], ['长'.repeat(31)], ['a\u0000b']])('refuses the keyword %j', async (keyword) => {
     const reply = await miss(keyword);
     expect([reply.statusCode, reply.json().code]).toEqual([400, '400']);
-    expect(t.store.guide.misses(10)).toEqual([]);
+    expect(await t.store.guide.misses(10)).toEqual([]);
   });
 });

@@ -16,9 +16,9 @@ export function guideRoutes(app: FastifyInstance): Handlers<'guide'> {
 
   return {
     async listObj({ params }) {
-      const version = store.guide.meta()?.version ?? '';
+      const version = (await store.guide.meta())?.version ?? '';
       if (params.version !== undefined && params.version === version) return ok({ version, items: null });
-      if (cached?.version !== version) cached = { version, items: store.guide.items() };
+      if (cached?.version !== version) cached = { version, items: await store.guide.items() };
       return ok<GuideSet>(cached);
     },
 
@@ -27,7 +27,7 @@ export function guideRoutes(app: FastifyInstance): Handlers<'guide'> {
       if (keyword === '' || [...keyword].length > GUIDE_KEYWORD_MAX || CONTROL.test(keyword)) {
         throw badParam('keyword');
       }
-      const outcome = store.guide.recordMiss(keyword, request.ip, clock.now(), MISSES_PER_HOUR);
+      const outcome = await store.guide.recordMiss(keyword, request.ip, clock.now(), MISSES_PER_HOUR);
       if (outcome === 'throttled') throw tooManyRequests(60 * 60_000);
       return ok(null);
     },

@@ -69,7 +69,7 @@ describe('the mall list', () => {
 
   it('leaves an item taken off the shelf out of the list, the total and the look-up', async () => {
     const first = (await mall()).data![0];
-    t.db.prepare('UPDATE mall_items SET on_offer = 0 WHERE id = ?').run(first.id);
+    await t.db.run('UPDATE mall_items SET on_offer = 0 WHERE id = ?', [first.id as number]);
     const list = await mall();
     expect(list.iTotalRecords).toBe(24);
     expect(names(list.data)).toEqual(DEMO_MALL_ITEMS.slice(1, 11).map((item) => item.serName));

@@ -21,12 +21,12 @@ export function mallRoutes(app: FastifyInstance): Handlers<'mall'> {
     // Without parameters the first page; `page` a later one; `id` one item, as a list of one.
     async listObj({ params }) {
       if (params.id !== undefined) {
-        const item = store.mall.find(Number(params.id));
+        const item = await store.mall.find(Number(params.id));
         if (!item) throw noSuchItem();
         return okPage([toMallItem(item)], 1);
       }
       const page = pageNumber(params.page, MALL_PAGE_MAX);
-      const { items, total } = store.mall.page((page - 1) * MALL_PAGE_SIZE, MALL_PAGE_SIZE);
+      const { items, total } = await store.mall.page((page - 1) * MALL_PAGE_SIZE, MALL_PAGE_SIZE);
       return okPage(items.map(toMallItem), total);
     },
   };

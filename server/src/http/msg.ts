@@ -22,28 +22,32 @@ export interface MsgRouteOptions {
 
 export function msgRoutes(app: FastifyInstance, { sms }: MsgRouteOptions): Handlers<'msg'> {
   const { store, clock } = app;
-  const byAddress = new Throttle({ limit: PER_ADDRESS_HOURLY, windowMs: 60 * MINUTE });
+  const byAddress = new Throttle(store.throttles, {
+    scope: 'sms-address',
+    limit: PER_ADDRESS_HOURLY,
+    windowMs: 60 * MINUTE,
+  });
 
   // The reply carries the code because the client compares it with the typed one; see the README.
   async function sendMsg({ params, request }: Call<'msg', 'sendMsg'>) {
     const phone = params.phone;
     const now = clock.now();
-    const wait = byAddress.retryAfterMs(request.ip, now);
+    const wait = await byAddress.retryAfterMs(request.ip, now);
     if (wait > 0) throw tooFrequent(wait);
-    const last = store.smsCodes.lastSentAt(phone);
+    const last = await store.smsCodes.lastSentAt(phone);
     if (last !== undefined && now - last < PER_NUMBER_GAP_MS)
       throw tooFrequent(PER_NUMBER_GAP_MS - (now - last));
-    if (store.smsCodes.countSentAfter(phone, now - DAY) >= PER_NUMBER_DAILY) throw dailyLimit();
+    if ((await store.smsCodes.countSentAfter(phone, now - DAY)) >= PER_NUMBER_DAILY) throw dailyLimit();
 
     // Booked before the send is awaited, so a second request arriving meanwhile already sees it.
-    byAddress.record(request.ip, now);
-    store.smsCodes.removeSentBefore(now - DAY);
-    const id = store.smsCodes.record(phone, now);
+    await byAddress.record(request.ip, now);
+    await store.smsCodes.removeSentBefore(now - DAY);
+    const id = await store.smsCodes.record(phone, now);
     const code = newSmsCode();
     try {
       await sms.send(phone, codeMessage(code));
     } catch (err) {
-      store.smsCodes.remove(id);
+      await store.smsCodes.remove(id);
       request.log.error({ err }, 'SMS delivery failed');
       throw new ApiError(502, '502', '短信发送失败，请稍后再试');
     }

@@ -18,7 +18,7 @@ async function signIn(phone: string, password: string): Promise<Resident> {
 }
 
 async function neighbour(phone = '13900139000'): Promise<Resident> {
-  t.store.users.create({ phone, name: '邻居', passwordHash: await cheapPasswords.hash('pass1234') }, 0);
+  await t.store.users.create({ phone, name: '邻居', passwordHash: await cheapPasswords.hash('pass1234') }, 0);
   return signIn(phone, 'pass1234');
 }
 
@@ -47,12 +47,12 @@ function outcome(reply: { statusCode: number; json(): { code: string; msg: strin
   return { status: reply.statusCode, code, msg, data };
 }
 
-const storedCount = () => t.store.orders.newest(1000).length;
+const storedCount = async () => (await t.store.orders.newest(1000)).length;
 
 beforeEach(async () => {
   t = await testApp();
   demo = await signIn(DEMO.phone, DEMO.password);
-  community = demoCommunityNumber(t.store);
+  community = await demoCommunityNumber(t.store);
 });
 afterEach(async () => {
   await t.close();
@@ -82,7 +82,7 @@ describe('creating an order', () => {
       receiveScore: null,
       receiveOrderinfo: null,
     });
-    expect(t.store.orders.findById((data as { id: number }).id)).toEqual(data);
+    expect(await t.store.orders.findById((data as { id: number }).id)).toEqual(data);
   });
 
   it('keeps the visit time and the description of the call form as sent, and never takes points from it', async () => {
@@ -128,7 +128,7 @@ describe('creating an order', () => {
       msg: `参数错误：${field}`,
       data: null,
     });
-    expect(storedCount()).toBe(0);
+    expect(await storedCount()).toBe(0);
   });
 
   it.each([
@@ -141,27 +141,30 @@ describe('creating an order', () => {
     ],
   ])('refuses %s and stores nothing', async (_case, body, status, msg) => {
     expect(outcome(await save(body()))).toEqual({ status, code: String(status), msg, data: null });
-    expect(storedCount()).toBe(0);
+    expect(await storedCount()).toBe(0);
   });
 
   it('refuses a guest', async () => {
     expect(outcome(await save(oneKey(), null))).toMatchObject({ status: 401, code: '401' });
-    expect(storedCount()).toBe(0);
+    expect(await storedCount()).toBe(0);
   });
 
   it.each([
-    ['has never been online', () => t.store.communities.findByName('屏山小区')!.communityNumber],
+    [
+      'has never been online',
+      async () => (await t.store.communities.findByName('屏山小区'))!.communityNumber,
+    ],
     [
       'has gone offline',
-      () => {
-        t.store.operations.setAdminOnline(community, false, t.clock.now());
+      async () => {
+        await t.store.operations.setAdminOnline(community, false, t.clock.now());
         return community;
       },
     ],
   ])('answers "fail" and stores nothing when the administrator %s', async (_case, pick) => {
-    const reply = await save(oneKey({ orderCommunityId: String(pick()) }));
+    const reply = await save(oneKey({ orderCommunityId: String(await pick()) }));
     expect(outcome(reply)).toMatchObject({ status: 200, code: '200', data: 'fail' });
-    expect(storedCount()).toBe(0);
+    expect(await storedCount()).toBe(0);
   });
 });
 
@@ -177,12 +180,12 @@ describe('a repeated tap', () => {
     t.clock.advance(DOUBLE_TAP_MS);
     const [again] = await ids(oneKey());
     expect(again).toBe(first);
-    expect(storedCount()).toBe(1);
+    expect(await storedCount()).toBe(1);
 
     t.clock.advance(1);
     const [later] = await ids(oneKey());
     expect(later).not.toBe(first);
-    expect(storedCount()).toBe(2);
+    expect(await storedCount()).toBe(2);
   });
 
   it('stores one order when both taps arrive together', async () => {
@@ -190,7 +193,7 @@ describe('a repeated tap', () => {
     const stored = new Set(replies.map((r) => r.json().data.id));
     expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 200]);
     expect(stored.size).toBe(1);
-    expect(storedCount()).toBe(1);
+    expect(await storedCount()).toBe(1);
   });
 
   it.each([
@@ -200,14 +203,14 @@ describe('a repeated tap', () => {
   ])('with %s is a second order', async (_case, change) => {
     const [first, second] = await ids(oneKey(), oneKey(change));
     expect(second).not.toBe(first);
-    expect(storedCount()).toBe(2);
+    expect(await storedCount()).toBe(2);
   });
 
   it("is told apart from another resident's identical order", async () => {
     const other = await neighbour();
     await save(oneKey());
     await save(oneKey({ createUser: other.userId }), other.cookie);
-    expect(storedCount()).toBe(2);
+    expect(await storedCount()).toBe(2);
   });
 
   it('after a cancel places a new order', async () => {
@@ -226,12 +229,12 @@ describe('cancelling an order', () => {
 
   const cancel = (resident: Resident = demo, changes: Record<string, string> = {}) =>
     save({ id: String(orderId), orderState: '4', updateUser: resident.userId, ...changes }, resident.cookie);
-  const setState = (state: number) =>
-    t.db.prepare('UPDATE orders SET order_state = ? WHERE id = ?').run(state, orderId);
-  const stateNow = () => t.store.orders.findById(orderId)!.orderState;
+  const setState = async (state: number) =>
+    t.db.run('UPDATE orders SET order_state = ? WHERE id = ?', [state, orderId]);
+  const stateNow = async () => (await t.store.orders.findById(orderId))!.orderState;
 
   it.each([1, 2])('cancels the owner’s order from state %i, recording who and when', async (state) => {
-    setState(state);
+    await setState(state);
     t.clock.advance(60_000);
     const reply = outcome(await cancel());
     expect(reply).toMatchObject({ status: 200, code: '200' });
@@ -241,17 +244,17 @@ describe('cancelling an order', () => {
       updateUser: demo.userId,
       updateDate: t.clock.now(),
     });
-    expect(stateNow()).toBe(4);
+    expect(await stateNow()).toBe(4);
   });
 
   it.each([3, 4, 5, 6])('refuses with 409 from state %i and leaves the order', async (state) => {
-    setState(state);
+    await setState(state);
     expect(outcome(await cancel())).toMatchObject({
       status: 409,
       code: '409',
       msg: '该订单当前状态不能取消',
     });
-    expect(stateNow()).toBe(state);
+    expect(await stateNow()).toBe(state);
   });
 
   it('refuses a second cancel', async () => {
@@ -262,7 +265,7 @@ describe('cancelling an order', () => {
   it("refuses another resident's cancel of someone else's order", async () => {
     const other = await neighbour();
     expect(outcome(await cancel(other))).toMatchObject({ status: 403, code: '403', msg: '无权操作该订单' });
-    expect(stateNow()).toBe(1);
+    expect(await stateNow()).toBe(1);
   });
 
   it.each([
@@ -272,7 +275,7 @@ describe('cancelling an order', () => {
     ['an unknown key', { id: '987654' }, 404],
   ])('refuses %s', async (_case, changes, status) => {
     expect(outcome(await cancel(demo, changes))).toMatchObject({ status, code: String(status) });
-    expect(stateNow()).toBe(1);
+    expect(await stateNow()).toBe(1);
   });
 
   it('refuses a guest', async () => {
@@ -293,7 +296,7 @@ describe('isVisitTime', () => {
     ['2026-01-00 12:00', false],
     ['2026-01-01 12:60', false],
     ['2026-01-01 12:00 ', false],
-  ])('%s → %s', (text, expected) => {
+  ])('%s → %s', async (text, expected) => {
     expect(isVisitTime(text)).toBe(expected);
   });
 });
@@ -308,14 +311,15 @@ function read(action: string, query: Record<string, string>, cookie: string | nu
   });
 }
 
-const demoUser = () => t.store.users.findByPhone(DEMO.phone)!;
-const ownerOf = (resident: Resident) => t.store.users.findByUserId(resident.userId)!.id;
+const demoUser = async () => (await t.store.users.findByPhone(DEMO.phone))!;
+const ownerOf = async (resident: Resident) => (await t.store.users.findByUserId(resident.userId))!.id;
 
 let seq = 0;
 /** An order of the demo resident (or `owner`) created at `at` and then put in `state`. */
-function stored(state: number, { at = t.clock.now(), owner = demoUser().id } = {}): number {
+async function stored(state: number, { at = t.clock.now(), owner = -1 } = {}): Promise<number> {
+  if (owner === -1) owner = (await await demoUser()).id;
   const type = state >= 5 ? 8 : 1;
-  const { order } = t.store.orders.createOnce(
+  const { order } = await t.store.orders.createOnce(
     {
       orderType: type,
       orderState: type === 8 ? 5 : 1,
@@ -332,7 +336,7 @@ function stored(state: number, { at = t.clock.now(), owner = demoUser().id } = {
     at,
     0,
   );
-  t.db.prepare('UPDATE orders SET order_state = ? WHERE id = ?').run(state, order.id);
+  await t.db.run('UPDATE orders SET order_state = ? WHERE id = ?', [state, order.id]);
   return order.id;
 }
 
@@ -347,11 +351,11 @@ describe('listing orders', () => {
     ids = {};
     const states = { waiting: 1, taken: 2, done: 3, cancelled: 4, mall: 5, mallDone: 6 };
     for (const [name, state] of Object.entries(states)) {
-      ids[name] = stored(state);
+      ids[name] = await stored(state);
       t.clock.advance(60_000);
     }
     other = await neighbour();
-    othersOrder = stored(1, { owner: ownerOf(other) });
+    othersOrder = await stored(1, { owner: await ownerOf(other) });
   });
 
   const own = (query: Record<string, string>) =>
@@ -375,7 +379,7 @@ describe('listing orders', () => {
 
   it('answers whole records, as the detail reads them', async () => {
     const [first] = (await own({ orderState: '0' })).json().data;
-    expect(first).toEqual(t.store.orders.findById(ids.mallDone));
+    expect(first).toEqual(await t.store.orders.findById(ids.mallDone));
   });
 
   it("answers the order-list demo's page alone with all of the session's orders", async () => {
@@ -420,8 +424,9 @@ describe('paging the order list', () => {
   it('gives pages of ten, newest first, then an empty page, each with the count of all pages', async () => {
     const at = t.clock.now();
     // Four orders share each millisecond; the id orders them.
-    const ids = Array.from({ length: 23 }, (_, i) => stored(1, { at: at + Math.floor(i / 4) }));
-    stored(2);
+    const ids: number[] = [];
+    for (let i = 0; i < 23; i++) ids.push(await stored(1, { at: at + Math.floor(i / 4) }));
+    await stored(2);
     const newest = [...ids].reverse();
     const pages = [];
     for (const page of ['1', '2', '3', '4']) {
@@ -439,19 +444,19 @@ describe('paging the order list', () => {
 
 describe('reading one order', () => {
   it('answers the own order whole', async () => {
-    const id = stored(2);
+    const id = await stored(2);
     const reply = await read('selectOne', { id: String(id) });
     expect(outcome(reply)).toEqual({
       status: 200,
       code: '200',
       msg: expect.any(String),
-      data: t.store.orders.findById(id),
+      data: await t.store.orders.findById(id),
     });
   });
 
   it("answers another resident's order exactly as one that does not exist", async () => {
     const other = await neighbour();
-    const foreign = stored(1, { owner: ownerOf(other) });
+    const foreign = await stored(1, { owner: await ownerOf(other) });
     const replies = [];
     for (const id of [foreign, 987654]) replies.push(outcome(await read('selectOne', { id: String(id) })));
     expect(replies[0]).toEqual({ status: 200, code: '200', msg: expect.any(String), data: null });
@@ -463,7 +468,9 @@ describe('reading one order', () => {
   });
 
   it('refuses a guest', async () => {
-    expect(outcome(await read('selectOne', { id: String(stored(1)) }, null))).toMatchObject({ status: 401 });
+    expect(outcome(await read('selectOne', { id: String(await stored(1)) }, null))).toMatchObject({
+      status: 401,
+    });
   });
 });
 
@@ -478,11 +485,11 @@ function redemption(overrides: Record<string, string | undefined> = {}): Record<
   });
 }
 
-const balance = () => demoUser().score;
+const balance = async () => (await demoUser()).score;
 
 describe('redeeming points in the mall', () => {
   it('spends the price and stores a mall order waiting for delivery', async () => {
-    expect(balance()).toBe(120);
+    expect(await balance()).toBe(120);
     const reply = outcome(await save(redemption()));
     expect(reply).toMatchObject({ status: 200, code: '200' });
     expect(reply.data).toMatchObject({
@@ -493,14 +500,14 @@ describe('redeeming points in the mall', () => {
       receiveScore: 100,
       orderRemark: null,
     });
-    expect(balance()).toBe(20);
+    expect(await balance()).toBe(20);
     const list = await read('listObj', { orderState: '5', createUser: demo.userId, page: '1' });
     expect(idsOf(list)).toEqual([(reply.data as { id: number }).id]);
   });
 
   it('accepts a price equal to the balance, leaving 0', async () => {
     expect(outcome(await save(redemption({ receiveScore: '120' })))).toMatchObject({ status: 200 });
-    expect(balance()).toBe(0);
+    expect(await balance()).toBe(0);
   });
 
   it('refuses a price above the balance, spending and storing nothing', async () => {
@@ -508,8 +515,8 @@ describe('redeeming points in the mall', () => {
       status: 409,
       code: '409',
     });
-    expect(balance()).toBe(120);
-    expect(storedCount()).toBe(0);
+    expect(await balance()).toBe(120);
+    expect(await storedCount()).toBe(0);
   });
 
   it.each([
@@ -530,26 +537,26 @@ describe('redeeming points in the mall', () => {
       code: '400',
       msg: `参数错误：${field}`,
     });
-    expect(balance()).toBe(120);
-    expect(storedCount()).toBe(0);
+    expect(await balance()).toBe(120);
+    expect(await storedCount()).toBe(0);
   });
 
   it('refuses the price of an item taken off the shelf', async () => {
-    t.db.prepare('UPDATE mall_items SET on_offer = 0 WHERE set_integral = 100').run();
+    t.db.run('UPDATE mall_items SET on_offer = 0 WHERE set_integral = 100', []);
     expect(outcome(await save(redemption()))).toMatchObject({ status: 400, msg: '参数错误：receiveScore' });
-    expect(balance()).toBe(120);
+    expect(await balance()).toBe(120);
   });
 
   it('refuses a community that does not exist', async () => {
     expect(outcome(await save(redemption({ orderCommunityId: '999999' })))).toMatchObject({ status: 400 });
-    expect(balance()).toBe(120);
+    expect(await balance()).toBe(120);
   });
 
   it('answers "fail" and spends nothing while nobody receives mall orders', async () => {
-    t.store.mall.setReceiver(false, t.clock.now());
+    await t.store.mall.setReceiver(false, t.clock.now());
     expect(outcome(await save(redemption()))).toMatchObject({ status: 200, code: '200', data: 'fail' });
-    expect(balance()).toBe(120);
-    expect(storedCount()).toBe(0);
+    expect(await balance()).toBe(120);
+    expect(await storedCount()).toBe(0);
   });
 
   it('lets only one of two redemptions arriving together spend points enough for one', async () => {
@@ -558,28 +565,28 @@ describe('redeeming points in the mall', () => {
       save(redemption({ orderDate: '2026-01-06 10:00' })),
     ]);
     expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409]);
-    expect(balance()).toBe(20);
-    expect(storedCount()).toBe(1);
+    expect(await balance()).toBe(20);
+    expect(await storedCount()).toBe(1);
   });
 
   it('takes the same redemption tapped twice for one, and spends once', async () => {
     const replies = await Promise.all([save(redemption()), save(redemption())]);
     expect(replies.map((r) => r.statusCode)).toEqual([200, 200]);
     expect(new Set(replies.map((r) => r.json().data.id)).size).toBe(1);
-    expect(balance()).toBe(20);
+    expect(await balance()).toBe(20);
   });
 
   it('cannot be cancelled, and keeps its price spent', async () => {
     const id = (await save(redemption())).json().data.id;
     const reply = await save({ id: String(id), orderState: '4', updateUser: demo.userId });
     expect(outcome(reply)).toMatchObject({ status: 409, code: '409' });
-    expect(t.store.orders.findById(id)!.orderState).toBe(5);
-    expect(balance()).toBe(20);
+    expect((await t.store.orders.findById(id))!.orderState).toBe(5);
+    expect(await balance()).toBe(20);
   });
 
   it('refuses a guest', async () => {
     expect(outcome(await save(redemption(), null))).toMatchObject({ status: 401 });
-    expect(balance()).toBe(120);
+    expect(await balance()).toBe(120);
   });
 });
 
@@ -590,18 +597,18 @@ describe('the points history', () => {
     reply.json().data.map((r) => [r.id, r.orderType, r.receiveScore, r.receiveOrderinfo]);
 
   it('lists booked recycle orders with their points and redemptions with their price, newest booking first', async () => {
-    const early = stored(2);
+    const early = await stored(2);
     t.clock.advance(1000);
-    const late = stored(2);
-    stored(1);
-    stored(4);
+    const late = await stored(2);
+    await stored(1);
+    await stored(4);
     t.clock.advance(1000);
-    t.store.orders.completeRecycle(late, 30, '旧衣 3kg', t.clock.now());
+    await t.store.orders.completeRecycle(late, 30, '旧衣 3kg', t.clock.now());
     t.clock.advance(1000);
     const redeemed = (await save(redemption())).json().data.id;
     t.clock.advance(1000);
     // Placed first, booked last: the booking time orders the history.
-    t.store.orders.completeRecycle(early, 10, null, t.clock.now());
+    await t.store.orders.completeRecycle(early, 10, null, t.clock.now());
 
     const reply = await history();
     expect(reply.statusCode).toBe(200);
@@ -610,13 +617,13 @@ describe('the points history', () => {
       [redeemed, 8, 100, null],
       [late, 1, 30, '旧衣 3kg'],
     ]);
-    expect(reply.json().data[0]).toEqual(t.store.orders.findById(early));
+    expect(reply.json().data[0]).toEqual(await t.store.orders.findById(early));
   });
 
   it("answers an empty history, and none of another resident's bookings", async () => {
     const other = await neighbour();
-    const theirs = stored(2, { owner: ownerOf(other) });
-    t.store.orders.completeRecycle(theirs, 10, null, t.clock.now());
+    const theirs = await stored(2, { owner: await ownerOf(other) });
+    await t.store.orders.completeRecycle(theirs, 10, null, t.clock.now());
     expect(rows(await history())).toEqual([]);
     expect(rows(await history(other))).toEqual([[theirs, 1, 10, null]]);
   });

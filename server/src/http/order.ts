@@ -108,7 +108,7 @@ export function orderRoutes(app: FastifyInstance): Handlers<'order'> {
       if (params.id !== undefined) {
         if (Number(params.orderState) !== ORDER_STATES.cancelled) throw badParam('orderState');
         checkOwner(params.updateUser, 'updateUser', user);
-        const outcome = store.orders.cancel(Number(params.id), user.id, clock.now());
+        const outcome = await store.orders.cancel(Number(params.id), user.id, clock.now());
         if (outcome.result === 'missing') throw noSuchOrder();
         if (outcome.result === 'foreign') throw notYourOrder();
         if (outcome.result === 'not-cancellable') throw notCancellable();
@@ -119,18 +119,18 @@ export function orderRoutes(app: FastifyInstance): Handlers<'order'> {
       const orderType = Number(required(params.orderType, 'orderType'));
       if (orderType === ORDER_TYPES.mall) {
         const order = readMallOrder(params, user.id);
-        if (!store.operations.community(order.orderCommunityId)) throw noSuchCommunity();
-        if (!store.mall.isPriceOnOffer(order.receiveScore)) throw badParam('receiveScore');
-        if (!store.mall.receiverSet()) return NO_MALL_RECEIVER;
-        const outcome = store.orders.redeem(order, clock.now(), DOUBLE_TAP_MS);
+        if (!(await store.operations.community(order.orderCommunityId))) throw noSuchCommunity();
+        if (!(await store.mall.isPriceOnOffer(order.receiveScore))) throw badParam('receiveScore');
+        if (!(await store.mall.receiverSet())) return NO_MALL_RECEIVER;
+        const outcome = await store.orders.redeem(order, clock.now(), DOUBLE_TAP_MS);
         if (outcome.result === 'short') throw pointsShort();
         return ok(outcome.order);
       }
       const order = readRecycleOrder(params, user.id, orderType);
-      const community = store.operations.community(order.orderCommunityId);
+      const community = await store.operations.community(order.orderCommunityId);
       if (!community) throw noSuchCommunity();
       if (!community.adminOnline) return NOBODY_RECEIVES;
-      return ok(store.orders.createOnce(order, clock.now(), DOUBLE_TAP_MS).order);
+      return ok((await store.orders.createOnce(order, clock.now(), DOUBLE_TAP_MS)).order);
     },
 
     // The order list sends all three parameters; the order-list demo sends `page` alone, meaning all of the
@@ -139,19 +139,19 @@ export function orderRoutes(app: FastifyInstance): Handlers<'order'> {
       checkOwner(params.createUser, 'createUser', user, { optional: true });
       const filter = (params.orderState === undefined ? 0 : Number(params.orderState)) as OrderFilter;
       const page = pageNumber(params.page, ORDER_PAGE_MAX);
-      const { orders, total } = store.orders.page(user.id, filter, page, ORDER_PAGE_SIZE);
+      const { orders, total } = await store.orders.page(user.id, filter, page, ORDER_PAGE_SIZE);
       return okPage(orders, total);
     },
 
     // Someone else's order answers exactly like one that does not exist, so ids reveal nothing.
     async selectOne({ params, user }) {
-      const order = store.orders.findById(Number(params.id));
+      const order = await store.orders.findById(Number(params.id));
       return ok(order && order.createUser === user.userId ? order : null);
     },
 
     async queryScoreDetail({ params, user }) {
       checkOwner(params.createUser, 'createUser', user);
-      return ok(store.orders.scoreHistory(user.id));
+      return ok(await store.orders.scoreHistory(user.id));
     },
   };
 }

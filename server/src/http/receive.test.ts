@@ -28,12 +28,12 @@ describe('the receive check', () => {
     ['receiving with nobody on duty', true, 0, 0],
     ['not receiving, though 3 collectors are kept', false, 3, 0],
   ])('answers the collectors on duty: %s', async (_case, receiving, collectors, expected) => {
-    t.store.operations.setReceivingRules(receiving, collectors, t.clock.now());
+    await t.store.operations.setReceivingRules(receiving, collectors, t.clock.now());
     expect((await checkOne()).json()).toMatchObject({ code: '200', data: expected });
   });
 
   it('needs no session, since guests see the home screen too', async () => {
-    t.store.operations.setReceivingRules(true, 2, t.clock.now());
+    await t.store.operations.setReceivingRules(true, 2, t.clock.now());
     const reply = await checkOne();
     expect(reply.statusCode).toBe(200);
     expect(reply.json().data).toBe(2);

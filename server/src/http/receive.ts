@@ -10,7 +10,7 @@ export function receiveRoutes(app: FastifyInstance): Handlers<'receive'> {
     // `name` = 1 asks about recycle orders, the only kind a resident calls a collector for.
     async checkOne({ params }) {
       if (params.name !== '1') throw badParam('name');
-      return ok(collectorsReceiving(store.operations.receivingRules()));
+      return ok(collectorsReceiving(await store.operations.receivingRules()));
     },
   };
 }

@@ -94,7 +94,7 @@ describe('resident endpoints', () => {
 
   it('answers a session once it is logged in, and a guest again once the session is gone', async () => {
     const cookie = sessionCookie(await login(t.app, DEMO.phone, DEMO.password));
-    const user = t.store.users.findByPhone(DEMO.phone)!;
+    const user = (await t.store.users.findByPhone(DEMO.phone))!;
     const ask = () =>
       t.app.inject({
         method: 'GET',
@@ -102,7 +102,7 @@ describe('resident endpoints', () => {
         headers: { cookie },
       });
     expect((await ask()).json()).toMatchObject({ code: '200', data: expect.any(Number) });
-    t.store.sessions.removeAllOf(user.id);
+    await t.store.sessions.removeAllOf(user.id);
     expect((await ask()).statusCode).toBe(401);
   });
 });

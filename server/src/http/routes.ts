@@ -126,7 +126,7 @@ export async function registerApi(app: FastifyInstance, handlers: ApiHandlers): 
   await app.register(async (scope) => {
     // Before the parameters are looked at: a guest learns nothing about them.
     scope.addHook('preValidation', async (request) => {
-      const user = sessionUser(request);
+      const user = await sessionUser(request);
       if (!user) throw notLoggedIn();
       request.resident = user;
     });

@@ -12,12 +12,12 @@ function hashToken(token: string): string {
 }
 
 /** Opens a session for `user` and hands its token to the browser as a cookie. */
-export function startSession(request: FastifyRequest, reply: FastifyReply, user: User): void {
+export async function startSession(request: FastifyRequest, reply: FastifyReply, user: User): Promise<void> {
   const { store, clock, settings } = request.server;
   const now = clock.now();
   const token = randomBytes(32).toString('base64url');
-  store.sessions.removeExpired(now);
-  store.sessions.create(hashToken(token), user.id, now, now + SESSION_MS);
+  await store.sessions.removeExpired(now);
+  await store.sessions.create(hashToken(token), user.id, now, now + SESSION_MS);
   reply.setCookie(SESSION_COOKIE, token, {
     httpOnly: true,
     sameSite: 'lax',
@@ -34,7 +34,7 @@ export function sessionKey(request: FastifyRequest): string | undefined {
 }
 
 /** The user of the request's live session, if it has one. */
-export function sessionUser(request: FastifyRequest): User | undefined {
+export async function sessionUser(request: FastifyRequest): Promise<User | undefined> {
   const key = sessionKey(request);
   if (key === undefined) return undefined;
   const { store, clock } = request.server;
@@ -42,15 +42,15 @@ export function sessionUser(request: FastifyRequest): User | undefined {
 }
 
 /** Ends every session of `user`; the request's cookie is dropped too when it was one of them. */
-export function endSessionsOf(request: FastifyRequest, reply: FastifyReply, user: User): void {
-  const own = sessionUser(request)?.id === user.id;
-  request.server.store.sessions.removeAllOf(user.id);
+export async function endSessionsOf(request: FastifyRequest, reply: FastifyReply, user: User): Promise<void> {
+  const own = (await sessionUser(request))?.id === user.id;
+  await request.server.store.sessions.removeAllOf(user.id);
   if (own) reply.clearCookie(SESSION_COOKIE, { path: '/' });
 }
 
 /** Ends the request's own session, if it has one, and tells the browser to forget the cookie. */
-export function endSession(request: FastifyRequest, reply: FastifyReply): void {
+export async function endSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const key = sessionKey(request);
-  if (key !== undefined) request.server.store.sessions.remove(key);
+  if (key !== undefined) await request.server.store.sessions.remove(key);
   reply.clearCookie(SESSION_COOKIE, { path: '/' });
 }

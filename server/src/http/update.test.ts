@@ -11,7 +11,7 @@ describe('compareVersions', () => {
     ['02.2.1', '2.2.1', 0],
     ['1.0.0', '0.99.99', 1],
     ['2.2.1', '12345678901234567890.0', -1],
-  ])('%s against %s', (a, b, sign) => {
+  ])('%s against %s', async (a, b, sign) => {
     expect(Math.sign(compareVersions(a, b))).toBe(sign);
     expect(Math.sign(compareVersions(b, a))).toBe(-sign || 0);
   });

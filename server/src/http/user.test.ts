@@ -65,17 +65,17 @@ describe('login round trip', () => {
     expect(cookie.value).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
     // The score is read again, not taken from the login.
-    t.db.prepare('UPDATE users SET score = 480 WHERE id = ?').run(data.id);
+    await t.db.run('UPDATE users SET score = 480 WHERE id = ?', [data.id]);
     const mine = await queryUserInfo(data.id, sessionCookie(reply));
     expect(outcome(mine)).toEqual({
       status: 200,
       body: { code: '200', msg: '操作成功', data: { ...data, userScore: 480 } },
     });
 
-    const other = t.store.users.create(
+    const other = (await t.store.users.create(
       { phone: '13900139000', name: '邻居', passwordHash: await cheapPasswords.hash('x') },
       t.clock.now(),
-    )!;
+    ))!;
     expect(outcome(await queryUserInfo(other.id, sessionCookie(reply)))).toMatchObject({
       status: 403,
       body: { code: '403', data: null },
@@ -89,7 +89,7 @@ describe('login round trip', () => {
   it('keeps only a hash of the session token', async () => {
     const reply = await login(t.app, DEMO.phone, DEMO.password);
     const token = sessionCookie(reply).split('=')[1];
-    const rows = t.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const rows = await t.db.all<{ token_hash: string }>('SELECT token_hash FROM sessions');
     expect(rows).toHaveLength(1);
     expect(rows[0].token_hash).toMatch(/^[0-9a-f]{64}$/);
     expect(rows[0].token_hash).not.toContain(token);

@@ -34,53 +34,61 @@ export async function userRoutes(
 ): Promise<Pick<Handlers<'user'>, 'getRsa' | 'login' | 'logout' | 'queryUserInfo'>> {
   const { store, clock } = app;
   // Every key request costs a key generation, so it is rationed per client address.
-  const keyRequests = new Throttle({ limit: 30, windowMs: 60_000 });
-  const failuresByPhone = new Throttle({ limit: 5, windowMs: FAILURE_WINDOW_MS });
-  const failuresByAddress = new Throttle({ limit: 20, windowMs: FAILURE_WINDOW_MS });
+  const keyRequests = new Throttle(store.throttles, { scope: 'key-request', limit: 30, windowMs: 60_000 });
+  const failuresByPhone = new Throttle(store.throttles, {
+    scope: 'login-phone',
+    limit: 5,
+    windowMs: FAILURE_WINDOW_MS,
+  });
+  const failuresByAddress = new Throttle(store.throttles, {
+    scope: 'login-address',
+    limit: 20,
+    windowMs: FAILURE_WINDOW_MS,
+  });
   // Makes the stand-in hash now, so the first unknown number is not slower than the rest.
   await passwords.verifyNobody('');
 
   return {
     async getRsa({ params, request }) {
       const now = clock.now();
-      const wait = keyRequests.retryAfterMs(request.ip, now);
+      const wait = await keyRequests.retryAfterMs(request.ip, now);
       if (wait > 0) throw tooManyRequests(wait);
-      keyRequests.record(request.ip, now);
+      await keyRequests.record(request.ip, now);
       return ok(await loginKeys.issue(params.userName));
     },
 
     async login({ params, request, reply }) {
       const phone = params.userPhone;
       // The key goes whatever happens next: one attempt per key.
-      const password = loginKeys.consume(phone, params.userPassword);
+      const password = await loginKeys.consume(phone, params.userPassword);
 
       const now = clock.now();
       const wait = Math.max(
-        failuresByPhone.retryAfterMs(phone, now),
-        failuresByAddress.retryAfterMs(request.ip, now),
+        await failuresByPhone.retryAfterMs(phone, now),
+        await failuresByAddress.retryAfterMs(request.ip, now),
       );
       if (wait > 0) throw new ApiError(429, '429', '登录失败次数过多，请15分钟后再试', wait);
 
       // Unknown number, spent key and bad padding all cost one password check, like a wrong password.
-      const user = store.users.findByPhone(phone);
+      const user = await store.users.findByPhone(phone);
       const valid =
         user !== undefined && password !== null
           ? await passwords.verify(password, user.passwordHash)
           : await passwords.verifyNobody(password ?? '');
       if (!valid || !user) {
-        failuresByPhone.record(phone, clock.now());
-        failuresByAddress.record(request.ip, clock.now());
+        await failuresByPhone.record(phone, clock.now());
+        await failuresByAddress.record(request.ip, clock.now());
         throw new ApiError(401, '401', '手机号或密码错误');
       }
 
-      failuresByPhone.clear(phone);
-      startSession(request, reply, user);
+      await failuresByPhone.clear(phone);
+      await startSession(request, reply, user);
       return ok(toProfile(user));
     },
 
     // Public: a guest's log-out has nothing to end, and must not fail the client's own.
     async logout({ request, reply }) {
-      endSession(request, reply);
+      await endSession(request, reply);
       return ok(null);
     },
 

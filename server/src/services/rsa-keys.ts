@@ -1,27 +1,24 @@
-import { constants, generateKeyPair, privateDecrypt, type KeyObject } from 'node:crypto';
+import { constants, createPrivateKey, generateKeyPair, privateDecrypt, type KeyObject } from 'node:crypto';
 import type { Clock } from '../clock.ts';
+import type { LoginKeyQueries } from '../store/login-keys.ts';
 
 export interface LoginKeyOptions {
   clock: Clock;
+  /** Where an issued key waits for its login: shared, so the login may reach another process. */
+  store: LoginKeyQueries;
   /** Bits of the modulus; 2048 unless a test asks for less. */
   modulusLength?: number;
   /** Key pairs kept ready so a key request does not wait for a generation. */
   poolSize?: number;
   ttlMs?: number;
-  /** Pending keys held at most; beyond it the oldest are dropped. */
-  maxPending?: number;
   onError?: (err: unknown) => void;
 }
 
 interface KeyPair {
   /** Base64 of the SubjectPublicKeyInfo DER, as the client takes it. */
   publicKey: string;
-  privateKey: KeyObject;
-}
-
-interface Pending {
-  privateKey: KeyObject;
-  expiresAt: number;
+  /** PKCS#8 PEM, as it is stored until the login. */
+  privateKey: string;
 }
 
 function generate(modulusLength: number): Promise<KeyPair> {
@@ -31,7 +28,7 @@ function generate(modulusLength: number): Promise<KeyPair> {
       else
         resolve({
           publicKey: publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
-          privateKey,
+          privateKey: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
         });
     });
   });
@@ -39,26 +36,26 @@ function generate(modulusLength: number): Promise<KeyPair> {
 
 /**
  * One-time RSA keys for the login: each key request gets a fresh pair bound to the number asked for; the login
- * takes it away again, whatever the outcome.
+ * takes it away again, whatever the outcome. Pairs are generated ahead, off the request path; an issued
+ * private key lives only in the shared table, until its login or its expiry.
  */
 export class LoginKeys {
   readonly #clock: Clock;
+  readonly #store: LoginKeyQueries;
   readonly #modulusLength: number;
   readonly #poolSize: number;
   readonly #ttlMs: number;
-  readonly #maxPending: number;
   readonly #onError: (err: unknown) => void;
   readonly #pool: KeyPair[] = [];
-  readonly #pending = new Map<string, Pending>();
   #generating = 0;
   #closed = false;
 
   constructor(options: LoginKeyOptions) {
     this.#clock = options.clock;
+    this.#store = options.store;
     this.#modulusLength = options.modulusLength ?? 2048;
     this.#poolSize = options.poolSize ?? 4;
     this.#ttlMs = options.ttlMs ?? 5 * 60_000;
-    this.#maxPending = options.maxPending ?? 5000;
     this.#onError = options.onError ?? (() => {});
     if (this.#modulusLength < 1024) throw new Error('RSA login keys need at least 1024 bits');
     this.#fill();
@@ -70,22 +67,15 @@ export class LoginKeys {
     this.#fill();
     const pair = ready ?? (await generate(this.#modulusLength));
     const now = this.#clock.now();
-    this.#pending.delete(phone);
-    this.#makeRoom(now);
-    this.#pending.set(phone, { privateKey: pair.privateKey, expiresAt: now + this.#ttlMs });
+    await this.#store.put(phone, pair.privateKey, now + this.#ttlMs, now);
     return pair.publicKey;
   }
 
   /** Takes the pending key of `phone` and decrypts with it; null for no key, an expired key or bad ciphertext. */
-  consume(phone: string, ciphertext: string): string | null {
-    const pending = this.#pending.get(phone);
-    this.#pending.delete(phone);
-    if (!pending || this.#clock.now() >= pending.expiresAt) return null;
-    return decryptPassword(pending.privateKey, ciphertext);
-  }
-
-  get pendingCount(): number {
-    return this.#pending.size;
+  async consume(phone: string, ciphertext: string): Promise<string | null> {
+    const pem = await this.#store.take(phone, this.#clock.now());
+    if (pem === undefined) return null;
+    return decryptPassword(createPrivateKey(pem), ciphertext);
   }
 
   get readyCount(): number {
@@ -95,7 +85,6 @@ export class LoginKeys {
   close(): void {
     this.#closed = true;
     this.#pool.length = 0;
-    this.#pending.clear();
   }
 
   #fill(): void {
@@ -111,17 +100,6 @@ export class LoginKeys {
         .finally(() => {
           this.#generating -= 1;
         });
-    }
-  }
-
-  #makeRoom(now: number): void {
-    if (this.#pending.size < this.#maxPending) return;
-    for (const [phone, pending] of this.#pending) {
-      if (now >= pending.expiresAt) this.#pending.delete(phone);
-    }
-    for (const phone of this.#pending.keys()) {
-      if (this.#pending.size < this.#maxPending) break;
-      this.#pending.delete(phone);
     }
   }
 }

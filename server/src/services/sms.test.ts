@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { codeMessage, logSmsProvider, newSmsCode } from './sms.ts';
 
 describe('SMS codes', () => {
-  it('are six digits with leading zeros kept, spread over the whole range', () => {
+  it('are six digits with leading zeros kept, spread over the whole range', async () => {
     const codes = Array.from({ length: 3000 }, newSmsCode);
     for (const code of codes) expect(code).toMatch(/^\d{6}$/);
     // A code below 100000 turns up about once in ten draws; a generator that drops them never shows one.

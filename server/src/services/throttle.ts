@@ -1,80 +1,41 @@
-export interface ThrottleOptions {
-  /** Events allowed in one window. */
-  limit: number;
-  windowMs: number;
-  /** Keys remembered at most; beyond it the stalest are forgotten. */
-  maxKeys?: number;
-}
+import type { ThrottleQueries, ThrottleWindow } from '../store/throttles.ts';
 
-interface Entry {
-  count: number;
-  resetAt: number;
+export interface ThrottleOptions extends ThrottleWindow {
+  /** Names the counters in the shared table, one scope per kind of event. */
+  scope: string;
 }
 
 /**
  * Counts events per key in a window that opens with the first event. The event that reaches the limit starts
- * a full window of its own, so a blocked caller waits the whole window from there.
+ * a full window of its own, so a blocked caller waits the whole window from there. The counts live in the
+ * database, so every server process sees the events of all.
  */
 export class Throttle {
-  readonly #entries = new Map<string, Entry>();
-  readonly #limit: number;
-  readonly #windowMs: number;
-  readonly #maxKeys: number;
+  readonly #store: ThrottleQueries;
+  readonly #scope: string;
+  readonly #window: ThrottleWindow;
 
-  constructor({ limit, windowMs, maxKeys = 50_000 }: ThrottleOptions) {
-    this.#limit = limit;
-    this.#windowMs = windowMs;
-    this.#maxKeys = maxKeys;
+  constructor(store: ThrottleQueries, { scope, limit, windowMs }: ThrottleOptions) {
+    this.#store = store;
+    this.#scope = scope;
+    this.#window = { limit, windowMs };
   }
 
-  blocked(key: string, now: number): boolean {
-    return this.retryAfterMs(key, now) > 0;
+  async blocked(key: string, now: number): Promise<boolean> {
+    return (await this.retryAfterMs(key, now)) > 0;
   }
 
   /** How long the key stays blocked; 0 when it is not. */
-  retryAfterMs(key: string, now: number): number {
-    const entry = this.#live(key, now);
-    return entry !== undefined && entry.count >= this.#limit ? entry.resetAt - now : 0;
+  async retryAfterMs(key: string, now: number): Promise<number> {
+    const window = await this.#store.window(this.#scope, key, now);
+    return window !== undefined && window.hits >= this.#window.limit ? window.resetAt - now : 0;
   }
 
-  record(key: string, now: number): void {
-    let entry = this.#live(key, now);
-    if (!entry) {
-      this.#makeRoom(now);
-      entry = { count: 0, resetAt: now + this.#windowMs };
-      this.#entries.set(key, entry);
-    }
-    entry.count += 1;
-    if (entry.count === this.#limit) entry.resetAt = now + this.#windowMs;
+  async record(key: string, now: number): Promise<void> {
+    await this.#store.record(this.#scope, key, now, this.#window);
   }
 
-  clear(key: string): void {
-    this.#entries.delete(key);
-  }
-
-  get size(): number {
-    return this.#entries.size;
-  }
-
-  #live(key: string, now: number): Entry | undefined {
-    const entry = this.#entries.get(key);
-    if (entry && now >= entry.resetAt) {
-      this.#entries.delete(key);
-      return undefined;
-    }
-    return entry;
-  }
-
-  #makeRoom(now: number): void {
-    if (this.#entries.size < this.#maxKeys) return;
-    for (const [key, entry] of this.#entries) {
-      if (now >= entry.resetAt) this.#entries.delete(key);
-    }
-    // Still full: forget the oldest tenth (insertion order) rather than grow without bound or sweep per event.
-    const keep = Math.floor(this.#maxKeys * 0.9);
-    for (const key of this.#entries.keys()) {
-      if (this.#entries.size <= keep) break;
-      this.#entries.delete(key);
-    }
+  async clear(key: string): Promise<void> {
+    await this.#store.clear(this.#scope, key);
   }
 }

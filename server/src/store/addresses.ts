@@ -1,5 +1,5 @@
 import { MAX_ADDRESSES } from '@velmora/contract';
-import type { Db } from './db.ts';
+import { lockResident, type Database, type Queries, type Value } from './sql.ts';
 
 export type DefaultFlag = 1 | 2;
 export const IS_DEFAULT: DefaultFlag = 1;
@@ -79,7 +79,7 @@ function toAddress(row: AddressRow): AddressRecord {
   };
 }
 
-function values(f: AddressFields) {
+function values(f: AddressFields): Value[] {
   return [
     f.contactName,
     f.contactPhone,
@@ -88,77 +88,75 @@ function values(f: AddressFields) {
     f.addressInfo,
     f.addressDetails,
     f.isDefault,
-  ] as const;
+  ];
 }
 
-type FieldValues = ReturnType<typeof values>;
+const COUNT = 'SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?';
+const CLEAR_DEFAULT =
+  'UPDATE addresses SET is_default = 2, updated_at = ? WHERE user_id = ? AND is_default = 1 AND id <> ?';
 
-export function addressQueries(db: Db) {
-  const ofOwner = db.prepare<[number], AddressRow>(`${SELECT} WHERE a.user_id = ? ${ORDER}`);
-  const ofOwnerFlag = db.prepare<[number, DefaultFlag], AddressRow>(
-    `${SELECT} WHERE a.user_id = ? AND a.is_default = ? ${ORDER}`,
-  );
-  const one = db.prepare<[number, number], AddressRow>(`${SELECT} WHERE a.id = ? AND a.user_id = ?`);
-  const count = db.prepare<[number], number>('SELECT COUNT(*) FROM addresses WHERE user_id = ?').pluck();
-  const clearDefault = db.prepare<[number, number, number]>(
-    'UPDATE addresses SET is_default = 2, updated_at = ? WHERE user_id = ? AND is_default = 1 AND id <> ?',
-  );
-  const insert = db.prepare<[number, ...FieldValues, number, number], { id: number }>(
-    `INSERT INTO addresses (user_id, contact_name, contact_phone, community_number, community_name, address_info,
-       address_details, is_default, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-  );
-  const update = db.prepare<[...FieldValues, number, number, number]>(
-    `UPDATE addresses SET contact_name = ?, contact_phone = ?, community_number = ?, community_name = ?,
-       address_info = ?, address_details = ?, is_default = ?, updated_at = ?
-     WHERE id = ? AND user_id = ?`,
-  );
-  const remove = db.prepare<[number, number]>('DELETE FROM addresses WHERE id = ? AND user_id = ?');
-
-  const find = (id: number, ownerId: number) => {
-    const row = one.get(id, ownerId);
+export function addressQueries(db: Database) {
+  const find = async (id: number, ownerId: number, on: Queries = db) => {
+    const row = await on.get<AddressRow>(`${SELECT} WHERE a.id = ? AND a.user_id = ?`, [id, ownerId]);
     return row && toAddress(row);
   };
-
-  // IMMEDIATE takes the write lock before the count, so a second writer (another process) cannot slip an
-  // address in between the count and the insert.
-  const add = db.transaction((ownerId: number, fields: AddressFields, now: number): AddressRecord => {
-    if (count.get(ownerId)! >= MAX_ADDRESSES) throw new AddressLimitReached();
-    const { id } = insert.get(ownerId, ...values(fields), now, now)!;
-    if (fields.isDefault === IS_DEFAULT) clearDefault.run(now, ownerId, id);
-    return find(id, ownerId)!;
-  });
-
-  const replace = db.transaction(
-    (id: number, ownerId: number, fields: AddressFields, now: number): AddressRecord | undefined => {
-      if (update.run(...values(fields), now, id, ownerId).changes === 0) return undefined;
-      if (fields.isDefault === IS_DEFAULT) clearDefault.run(now, ownerId, id);
-      return find(id, ownerId);
-    },
-  );
+  const count = async (ownerId: number, on: Queries = db) =>
+    (await on.get<{ n: number }>(COUNT, [ownerId]))!.n;
 
   return {
     /** The owner's addresses, default first, then newest first; `isDefault` narrows to one flag. */
-    list(ownerId: number, isDefault?: DefaultFlag): AddressRecord[] {
-      const rows = isDefault === undefined ? ofOwner.all(ownerId) : ofOwnerFlag.all(ownerId, isDefault);
+    async list(ownerId: number, isDefault?: DefaultFlag): Promise<AddressRecord[]> {
+      const rows =
+        isDefault === undefined
+          ? await db.all<AddressRow>(`${SELECT} WHERE a.user_id = ? ${ORDER}`, [ownerId])
+          : await db.all<AddressRow>(`${SELECT} WHERE a.user_id = ? AND a.is_default = ? ${ORDER}`, [
+              ownerId,
+              isDefault,
+            ]);
       return rows.map(toAddress);
     },
-    count(ownerId: number): number {
-      return count.get(ownerId)!;
-    },
+    count: (ownerId: number): Promise<number> => count(ownerId),
     /** Only the owner's own address; another resident's is as absent as a missing one. */
-    find,
+    find: (id: number, ownerId: number): Promise<AddressRecord | undefined> => find(id, ownerId),
     /** Throws AddressLimitReached when the book is full. A new default ends the owner's other defaults. */
-    add(ownerId: number, fields: AddressFields, now: number): AddressRecord {
-      return add.immediate(ownerId, fields, now);
+    add(ownerId: number, fields: AddressFields, now: number): Promise<AddressRecord> {
+      // The count and the insert are one step: a second writer (another process) cannot slip an address in
+      // between.
+      return db.transaction(async (tx) => {
+        await lockResident(db, tx, ownerId);
+        if ((await count(ownerId, tx)) >= MAX_ADDRESSES) throw new AddressLimitReached();
+        const { id } = (await tx.get<{ id: number }>(
+          `INSERT INTO addresses (user_id, contact_name, contact_phone, community_number, community_name,
+             address_info, address_details, is_default, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+          [ownerId, ...values(fields), now, now],
+        ))!;
+        if (fields.isDefault === IS_DEFAULT) await tx.run(CLEAR_DEFAULT, [now, ownerId, id]);
+        return (await find(id, ownerId, tx))!;
+      });
     },
     /** Undefined when the owner has no address with that id. */
-    replace(id: number, ownerId: number, fields: AddressFields, now: number): AddressRecord | undefined {
-      return replace.immediate(id, ownerId, fields, now);
+    replace(
+      id: number,
+      ownerId: number,
+      fields: AddressFields,
+      now: number,
+    ): Promise<AddressRecord | undefined> {
+      return db.transaction(async (tx) => {
+        const changed = await tx.run(
+          `UPDATE addresses SET contact_name = ?, contact_phone = ?, community_number = ?, community_name = ?,
+             address_info = ?, address_details = ?, is_default = ?, updated_at = ?
+           WHERE id = ? AND user_id = ?`,
+          [...values(fields), now, id, ownerId],
+        );
+        if (changed === 0) return undefined;
+        if (fields.isDefault === IS_DEFAULT) await tx.run(CLEAR_DEFAULT, [now, ownerId, id]);
+        return find(id, ownerId, tx);
+      });
     },
     /** False when the owner has no address with that id. */
-    remove(id: number, ownerId: number): boolean {
-      return remove.run(id, ownerId).changes > 0;
+    async remove(id: number, ownerId: number): Promise<boolean> {
+      return (await db.run('DELETE FROM addresses WHERE id = ? AND user_id = ?', [id, ownerId])) > 0;
     },
   };
 }

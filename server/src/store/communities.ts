@@ -1,4 +1,4 @@
-import type { Db } from './db.ts';
+import type { Database, Value } from './sql.ts';
 
 export type CommunityState = 1 | 2;
 /** Not served yet; served (offered to residents). */
@@ -50,64 +50,62 @@ export interface SearchPage {
   offset: number;
 }
 
-export function communityQueries(db: Db) {
-  const byNumber = db.prepare<[number], CommunityRow>(
-    `SELECT ${COLUMNS} FROM communities c WHERE c.community_number = ?`,
-  );
-  const byName = db.prepare<[string], CommunityRow>(
-    `SELECT ${COLUMNS} FROM communities c WHERE c.name = ? ORDER BY c.community_number LIMIT 1`,
-  );
-  const inState = db.prepare<[CommunityState, number, number], CommunityRow>(
-    `SELECT ${COLUMNS} FROM communities c WHERE c.state = ?
-     ORDER BY c.name, c.community_number LIMIT ? OFFSET ?`,
-  );
+export function communityQueries(db: Database) {
+  const one = async (sql: string, params: Value[]) => {
+    const row = await db.get<CommunityRow>(sql, params);
+    return row && toCommunity(row);
+  };
+  const many = async (sql: string, params: Value[]) =>
+    (await db.all<CommunityRow>(sql, params)).map(toCommunity);
+  const inState = (state: CommunityState, limit: number, offset: number) =>
+    many(
+      `SELECT ${COLUMNS} FROM communities c WHERE c.state = ?
+       ORDER BY c.name, c.community_number LIMIT ? OFFSET ?`,
+      [state, limit, offset],
+    );
   // Both searches compare lower(keyword) with the lower-cased text, so they agree on every keyword.
-  const byTrigram = db.prepare<[string, CommunityState, number, number], CommunityRow>(
-    `SELECT ${COLUMNS} FROM community_search s JOIN communities c ON c.community_number = s.rowid
+  const BY_TRIGRAM = `SELECT ${COLUMNS} FROM community_search s JOIN communities c ON c.community_number = s.rowid
      WHERE community_search MATCH lower(?) AND c.state = ?
-     ORDER BY c.name, c.community_number LIMIT ? OFFSET ?`,
-  );
-  // Walks the (state, name, ..., search_text) index and tests the keyword there: only matching rows are read.
-  const byScan = db.prepare<[string, CommunityState, number, number], CommunityRow>(
-    `SELECT ${COLUMNS} FROM communities c
+     ORDER BY c.name, c.community_number LIMIT ? OFFSET ?`;
+  // SQLite walks the (state, name, ..., search_text) index and tests the keyword there: only matching rows are
+  // read. PostgreSQL answers the same text from its trigram index, or walks the name index for short keywords.
+  const BY_PATTERN = `SELECT ${COLUMNS} FROM communities c
      WHERE c.search_text LIKE lower(?) ESCAPE '\\' AND c.state = ?
-     ORDER BY c.name, c.community_number LIMIT ? OFFSET ?`,
-  );
-  const insert = db.prepare<[string, string, CommunityState, number], CommunityRow>(
-    `INSERT INTO communities (name, address, state, created_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (name, address) DO NOTHING
-     RETURNING community_number, name, address, state`,
-  );
+     ORDER BY c.name, c.community_number LIMIT ? OFFSET ?`;
 
   return {
-    find(communityNumber: number): CommunityRecord | undefined {
-      const row = byNumber.get(communityNumber);
-      return row && toCommunity(row);
+    find(communityNumber: number): Promise<CommunityRecord | undefined> {
+      return one(`SELECT ${COLUMNS} FROM communities c WHERE c.community_number = ?`, [communityNumber]);
     },
-    findByName(name: string): CommunityRecord | undefined {
-      const row = byName.get(name);
-      return row && toCommunity(row);
+    findByName(name: string): Promise<CommunityRecord | undefined> {
+      return one(
+        `SELECT ${COLUMNS} FROM communities c WHERE c.name = ? ORDER BY c.community_number LIMIT 1`,
+        [name],
+      );
     },
-    listByState(state: CommunityState, limit: number, offset = 0): CommunityRecord[] {
-      return inState.all(state, limit, offset).map(toCommunity);
+    listByState(state: CommunityState, limit: number, offset = 0): Promise<CommunityRecord[]> {
+      return inState(state, limit, offset);
     },
     /**
      * Communities whose name or address holds `keyword` (case-insensitive), by name. An empty keyword matches
      * all. The keyword is bound as data: an FTS phrase or an escaped LIKE pattern, never query syntax.
      */
-    search({ keyword, state, limit, offset }: SearchPage): CommunityRecord[] {
-      if (keyword === '') return inState.all(state, limit, offset).map(toCommunity);
+    search({ keyword, state, limit, offset }: SearchPage): Promise<CommunityRecord[]> {
+      if (keyword === '') return inState(state, limit, offset);
       // Shorter keywords have no trigram to look up; they walk the name index, which stops at a full page.
-      const rows =
-        [...keyword].length >= TRIGRAM
-          ? byTrigram.all(phrase(keyword), state, limit, offset)
-          : byScan.all(likePattern(keyword), state, limit, offset);
-      return rows.map(toCommunity);
+      if (db.dialect === 'sqlite' && [...keyword].length >= TRIGRAM) {
+        return many(BY_TRIGRAM, [phrase(keyword), state, limit, offset]);
+      }
+      return many(BY_PATTERN, [likePattern(keyword), state, limit, offset]);
     },
     /** Undefined when a community with that name and address is already there. */
-    create(community: NewCommunity, now: number): CommunityRecord | undefined {
-      const row = insert.get(community.name, community.address, community.state, now);
-      return row && toCommunity(row);
+    create(community: NewCommunity, now: number): Promise<CommunityRecord | undefined> {
+      return one(
+        `INSERT INTO communities (name, address, state, created_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (name, address) DO NOTHING
+         RETURNING community_number, name, address, state`,
+        [community.name, community.address, community.state, now],
+      );
     },
   };
 }

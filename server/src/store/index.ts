@@ -1,16 +1,18 @@
 import { addressQueries } from './addresses.ts';
 import { bagQueries } from './bags.ts';
 import { communityQueries } from './communities.ts';
-import { migrate, type Db } from './db.ts';
+import { loginKeyQueries } from './login-keys.ts';
 import { mallQueries } from './mall.ts';
 import { guideQueries } from './guide.ts';
 import { operationQueries } from './operations.ts';
 import { orderQueries } from './orders.ts';
 import { sessionQueries } from './sessions.ts';
 import { smsCodeQueries } from './sms-codes.ts';
+import type { Database } from './sql.ts';
+import { throttleQueries } from './throttles.ts';
 import { userQueries } from './users.ts';
 
-export type { Db } from './db.ts';
+export type { Database } from './sql.ts';
 export type { User, NewUser } from './users.ts';
 export type { AddressRecord, AddressFields, DefaultFlag } from './addresses.ts';
 export type { CommunityRecord, CommunityState, NewCommunity } from './communities.ts';
@@ -19,13 +21,18 @@ export type { MallItemRecord, NewMallItem } from './mall.ts';
 export type { ReceivingRules, CommunityRule } from './operations.ts';
 export type { GuideMeta, MissSummary, MissOutcome } from './guide.ts';
 
-/** Everything the routes may ask of the database; no SQL lives outside this folder. */
-export function createStore(db: Db) {
-  migrate(db);
+/**
+ * Everything the routes may ask of the database, as asynchronous functions; no SQL lives outside this folder.
+ * The schema is the migrations' job (`migrate`), run once at the start.
+ */
+export function createStore(db: Database) {
   return {
+    dialect: db.dialect,
     users: userQueries(db),
     sessions: sessionQueries(db),
     smsCodes: smsCodeQueries(db),
+    loginKeys: loginKeyQueries(db),
+    throttles: throttleQueries(db),
     communities: communityQueries(db),
     addresses: addressQueries(db),
     orders: orderQueries(db),
@@ -33,6 +40,15 @@ export function createStore(db: Db) {
     mall: mallQueries(db),
     bags: bagQueries(db),
     guide: guideQueries(db),
+    /** Drops what has expired (sessions, login keys, throttle windows); answers how many rows went. */
+    async sweep(now: number): Promise<number> {
+      const counts = await Promise.all([
+        db.run('DELETE FROM sessions WHERE expires_at <= ?', [now]),
+        db.run('DELETE FROM login_keys WHERE expires_at <= ?', [now]),
+        db.run('DELETE FROM throttles WHERE reset_at <= ?', [now]),
+      ]);
+      return counts.reduce((a, b) => a + b, 0);
+    },
   };
 }
 

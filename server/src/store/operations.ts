@@ -1,4 +1,4 @@
-import type { Db } from './db.ts';
+import type { Database } from './sql.ts';
 
 /** The service-wide switch and the collectors on duty; `updatedAt` null while the operator never set it. */
 export interface ReceivingRules {
@@ -38,63 +38,60 @@ function toCommunityRule(row: CommunityRuleRow): CommunityRule {
 }
 
 /** The operator's rules: whether orders are taken now, and by which communities. */
-export function operationQueries(db: Db) {
-  const readRules = db.prepare<[], { receiving: number; collectors: number; updated_at: number }>(
-    'SELECT receiving, collectors, updated_at FROM receiving_rules WHERE id = 1',
-  );
-  const writeRules = db.prepare<[number, number, number]>(
-    `INSERT INTO receiving_rules (id, receiving, collectors, updated_at) VALUES (1, ?, ?, ?)
-     ON CONFLICT (id) DO UPDATE SET
-       receiving = excluded.receiving, collectors = excluded.collectors, updated_at = excluded.updated_at`,
-  );
-  const firstRules = db.prepare<[number, number, number]>(
-    `INSERT INTO receiving_rules (id, receiving, collectors, updated_at) VALUES (1, ?, ?, ?)
-     ON CONFLICT (id) DO NOTHING`,
-  );
-  const byNumber = db.prepare<[number], CommunityRuleRow>(`${COMMUNITY_RULES} WHERE c.community_number = ?`);
-  const byName = db.prepare<[string], CommunityRuleRow>(
-    `${COMMUNITY_RULES} WHERE c.name = ? ORDER BY c.community_number`,
-  );
-  const all = db.prepare<[], CommunityRuleRow>(`${COMMUNITY_RULES} ORDER BY c.community_number`);
-  const writeAdmin = db.prepare<[number, number, number]>(
-    `INSERT INTO community_admins (community_number, online, updated_at) VALUES (?, ?, ?)
-     ON CONFLICT (community_number) DO UPDATE SET online = excluded.online, updated_at = excluded.updated_at`,
-  );
-  const firstAdmin = db.prepare<[number, number, number]>(
-    `INSERT INTO community_admins (community_number, online, updated_at) VALUES (?, ?, ?)
-     ON CONFLICT (community_number) DO NOTHING`,
-  );
+export function operationQueries(db: Database) {
+  const rules = async (sql: string, where = '', params: (string | number)[] = []) =>
+    (await db.all<CommunityRuleRow>(`${COMMUNITY_RULES} ${where} ${sql}`, params)).map(toCommunityRule);
 
   return {
-    receivingRules(): ReceivingRules {
-      const row = readRules.get();
+    async receivingRules(): Promise<ReceivingRules> {
+      const row = await db.get<{ receiving: number; collectors: number; updated_at: number }>(
+        'SELECT receiving, collectors, updated_at FROM receiving_rules WHERE id = 1',
+      );
       if (!row) return { receiving: false, collectors: 0, updatedAt: null };
       return { receiving: row.receiving === 1, collectors: row.collectors, updatedAt: row.updated_at };
     },
-    setReceivingRules(receiving: boolean, collectors: number, now: number): void {
-      writeRules.run(receiving ? 1 : 0, collectors, now);
+    async setReceivingRules(receiving: boolean, collectors: number, now: number): Promise<void> {
+      await db.run(
+        `INSERT INTO receiving_rules (id, receiving, collectors, updated_at) VALUES (1, ?, ?, ?)
+         ON CONFLICT (id) DO UPDATE SET
+           receiving = excluded.receiving, collectors = excluded.collectors, updated_at = excluded.updated_at`,
+        [receiving ? 1 : 0, collectors, now],
+      );
     },
     /** Sets the rules only if nobody has set them yet; true when it did. */
-    initReceivingRules(receiving: boolean, collectors: number, now: number): boolean {
-      return firstRules.run(receiving ? 1 : 0, collectors, now).changes === 1;
+    async initReceivingRules(receiving: boolean, collectors: number, now: number): Promise<boolean> {
+      const changed = await db.run(
+        `INSERT INTO receiving_rules (id, receiving, collectors, updated_at) VALUES (1, ?, ?, ?)
+         ON CONFLICT (id) DO NOTHING`,
+        [receiving ? 1 : 0, collectors, now],
+      );
+      return changed === 1;
     },
-    community(communityNumber: number): CommunityRule | undefined {
-      const row = byNumber.get(communityNumber);
-      return row && toCommunityRule(row);
+    async community(communityNumber: number): Promise<CommunityRule | undefined> {
+      return (await rules('', 'WHERE c.community_number = ?', [communityNumber]))[0];
     },
     /** Names are unique only together with the address, so a name may find several. */
-    communitiesNamed(name: string): CommunityRule[] {
-      return byName.all(name).map(toCommunityRule);
+    communitiesNamed(name: string): Promise<CommunityRule[]> {
+      return rules('ORDER BY c.community_number', 'WHERE c.name = ?', [name]);
     },
-    communities(): CommunityRule[] {
-      return all.all().map(toCommunityRule);
+    communities(): Promise<CommunityRule[]> {
+      return rules('ORDER BY c.community_number');
     },
-    setAdminOnline(communityNumber: number, online: boolean, now: number): void {
-      writeAdmin.run(communityNumber, online ? 1 : 0, now);
+    async setAdminOnline(communityNumber: number, online: boolean, now: number): Promise<void> {
+      await db.run(
+        `INSERT INTO community_admins (community_number, online, updated_at) VALUES (?, ?, ?)
+         ON CONFLICT (community_number) DO UPDATE SET online = excluded.online, updated_at = excluded.updated_at`,
+        [communityNumber, online ? 1 : 0, now],
+      );
     },
     /** Sets a community's administrator only if nobody has set it yet; true when it did. */
-    initAdminOnline(communityNumber: number, online: boolean, now: number): boolean {
-      return firstAdmin.run(communityNumber, online ? 1 : 0, now).changes === 1;
+    async initAdminOnline(communityNumber: number, online: boolean, now: number): Promise<boolean> {
+      const changed = await db.run(
+        `INSERT INTO community_admins (community_number, online, updated_at) VALUES (?, ?, ?)
+         ON CONFLICT (community_number) DO NOTHING`,
+        [communityNumber, online ? 1 : 0, now],
+      );
+      return changed === 1;
     },
   };
 }

@@ -1,29 +1,30 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from './db.ts';
+import { testDatabase, TEST_BACKEND, type TestDatabase } from '../test-kit.ts';
+import { openDatabase, type Database, type SqliteDatabase } from './db.ts';
 import { createStore, type NewOrder, type Store } from './index.ts';
 import { LIST_SQL, ORDER_FILTERS, SCORE_HISTORY_SQL } from './orders.ts';
 import { demoCommunityNumber, seedCommunities } from './seed-communities.ts';
 
-let db: Db;
+let t: TestDatabase;
+let db: Database;
 let store: Store;
 let community: number;
 
-beforeEach(() => {
-  db = openDatabase(':memory:');
+beforeEach(async () => {
+  t = await testDatabase();
+  db = t.db;
   store = createStore(db);
-  seedCommunities(store, 0);
-  community = demoCommunityNumber(store);
+  await seedCommunities(store, 0);
+  community = await demoCommunityNumber(store);
 });
-afterEach(() => db.close());
+afterEach(() => t.close());
 
-function resident(phone: string, score = 0): number {
-  return store.users.create({ phone, name: phone, passwordHash: 'x', score }, 0)!.id;
+async function resident(phone: string, score = 0): Promise<number> {
+  return (await store.users.create({ phone, name: phone, passwordHash: 'x', score }, 0))!.id;
 }
 
 let remark = 0;
@@ -44,108 +45,114 @@ function fields(owner: number, orderType = 1): NewOrder {
 }
 
 /** A stored recycle order, moved to `state` behind the store's back. */
-function placed(owner: number, state = 1, at = 1000): number {
-  const { order } = store.orders.createOnce(fields(owner), at, 0);
-  db.prepare('UPDATE orders SET order_state = ? WHERE id = ?').run(state, order.id);
+async function placed(owner: number, state = 1, at = 1000): Promise<number> {
+  const { order } = await store.orders.createOnce(fields(owner), at, 0);
+  await db.run('UPDATE orders SET order_state = ? WHERE id = ?', [state, order.id]);
   return order.id;
 }
 
-const scoreOf = (id: number) => store.users.findById(id)!.score;
+const scoreOf = async (id: number) => (await store.users.findById(id))!.score;
 
 /** Makes the next write of that kind fail inside whatever transaction runs it. */
-function failNext(table: 'users' | 'orders', event: 'UPDATE' | 'INSERT') {
-  db.exec(`CREATE TEMP TRIGGER fail_${table} BEFORE ${event} ON ${table}
-    BEGIN SELECT RAISE(ABORT, 'injected failure'); END`);
+async function failNext(table: 'users' | 'orders', event: 'UPDATE' | 'INSERT') {
+  if (db.dialect === 'sqlite') {
+    await db.exec(`CREATE TEMP TRIGGER fail_${table} BEFORE ${event} ON ${table}
+      BEGIN SELECT RAISE(ABORT, 'injected failure'); END`);
+    return;
+  }
+  await db.exec(`CREATE FUNCTION fail_${table}() RETURNS trigger LANGUAGE plpgsql
+      AS $$ BEGIN RAISE EXCEPTION 'injected failure'; END $$;
+    CREATE TRIGGER fail_${table} BEFORE ${event} ON ${table} FOR EACH ROW EXECUTE FUNCTION fail_${table}();`);
 }
 
 describe('completing a recycle order', () => {
-  it('moves it to done, records the points on it and books them to the resident, together', () => {
-    const owner = resident('13900000001', 5);
-    const id = placed(owner, 2);
-    const outcome = store.orders.completeRecycle(id, 30, '纸箱 5.2kg', 2000);
+  it('moves it to done, records the points on it and books them to the resident, together', async () => {
+    const owner = await resident('13900000001', 5);
+    const id = await placed(owner, 2);
+    const outcome = await store.orders.completeRecycle(id, 30, '纸箱 5.2kg', 2000);
     expect(outcome).toMatchObject({
       result: 'done',
       order: { id, orderState: 3, receiveScore: 30, receiveOrderinfo: '纸箱 5.2kg', updateDate: 2000 },
     });
-    expect(scoreOf(owner)).toBe(35);
-    expect(store.orders.scoreHistory(owner).map((o) => o.id)).toEqual([id]);
+    expect(await scoreOf(owner)).toBe(35);
+    expect((await store.orders.scoreHistory(owner)).map((o) => o.id)).toEqual([id]);
   });
 
   it.each([
     ['the points booking', 'users', 'UPDATE'],
     ['the state change', 'orders', 'UPDATE'],
-  ] as const)('leaves order and points as they were when %s fails', (_case, table, event) => {
-    const owner = resident('13900000001', 5);
-    const id = placed(owner, 2);
-    failNext(table, event);
-    expect(() => store.orders.completeRecycle(id, 30, 'x', 2000)).toThrow(/injected failure/);
-    expect(store.orders.findById(id)).toMatchObject({
+  ] as const)('leaves order and points as they were when %s fails', async (_case, table, event) => {
+    const owner = await resident('13900000001', 5);
+    const id = await placed(owner, 2);
+    await failNext(table, event);
+    await expect(store.orders.completeRecycle(id, 30, 'x', 2000)).rejects.toThrow(/injected failure/);
+    expect(await store.orders.findById(id)).toMatchObject({
       orderState: 2,
       receiveScore: null,
       receiveOrderinfo: null,
     });
-    expect(scoreOf(owner)).toBe(5);
-    expect(store.orders.scoreHistory(owner)).toEqual([]);
+    expect(await scoreOf(owner)).toBe(5);
+    expect(await store.orders.scoreHistory(owner)).toEqual([]);
   });
 
-  it.each([1, 3, 4, 5, 6])('does nothing from state %i', (state) => {
-    const owner = resident('13900000001', 5);
-    const id = placed(owner, state);
-    expect(store.orders.completeRecycle(id, 30, null, 2000)).toMatchObject({
+  it.each([1, 3, 4, 5, 6])('does nothing from state %i', async (state) => {
+    const owner = await resident('13900000001', 5);
+    const id = await placed(owner, state);
+    expect(await store.orders.completeRecycle(id, 30, null, 2000)).toMatchObject({
       result: 'wrong-state',
       order: { orderState: state },
     });
-    expect(scoreOf(owner)).toBe(5);
+    expect(await scoreOf(owner)).toBe(5);
   });
 
-  it('books nothing for a mall order, even one moved to state 2', () => {
-    const owner = resident('13900000001', 50);
-    const { order } = store.orders.createOnce(fields(owner, 8), 1000, 0);
-    db.prepare('UPDATE orders SET order_state = 2 WHERE id = ?').run(order.id);
-    expect(store.orders.completeRecycle(order.id, 30, null, 2000).result).toBe('wrong-state');
-    expect(scoreOf(owner)).toBe(50);
+  it('books nothing for a mall order, even one moved to state 2', async () => {
+    const owner = await resident('13900000001', 50);
+    const { order } = await store.orders.createOnce(fields(owner, 8), 1000, 0);
+    await db.run('UPDATE orders SET order_state = 2 WHERE id = ?', [order.id]);
+    expect((await store.orders.completeRecycle(order.id, 30, null, 2000)).result).toBe('wrong-state');
+    expect(await scoreOf(owner)).toBe(50);
   });
 
-  it('says when there is no such order', () => {
-    expect(store.orders.completeRecycle(404, 1, null, 0)).toEqual({ result: 'missing' });
+  it('says when there is no such order', async () => {
+    expect(await store.orders.completeRecycle(404, 1, null, 0)).toEqual({ result: 'missing' });
   });
 });
 
 describe('redeeming points', () => {
   const mallOrder = (owner: number, price: number) => ({ ...fields(owner, 8), receiveScore: price });
 
-  it('spends the price and stores the order in one step, booked at its creation', () => {
-    const owner = resident('13900000001', 100);
-    const outcome = store.orders.redeem(mallOrder(owner, 100), 3000, 10_000);
+  it('spends the price and stores the order in one step, booked at its creation', async () => {
+    const owner = await resident('13900000001', 100);
+    const outcome = await store.orders.redeem(mallOrder(owner, 100), 3000, 10_000);
     expect(outcome).toMatchObject({
       result: 'created',
       order: { orderType: 8, orderState: 5, receiveScore: 100 },
     });
-    expect(scoreOf(owner)).toBe(0);
-    expect(store.orders.scoreHistory(owner)).toHaveLength(1);
+    expect(await scoreOf(owner)).toBe(0);
+    expect(await store.orders.scoreHistory(owner)).toHaveLength(1);
   });
 
-  it('refuses when the points are short and stores nothing', () => {
-    const owner = resident('13900000001', 99);
-    expect(store.orders.redeem(mallOrder(owner, 100), 3000, 10_000)).toEqual({ result: 'short' });
-    expect(scoreOf(owner)).toBe(99);
-    expect(store.orders.page(owner, 0, 1, 10).total).toBe(0);
+  it('refuses when the points are short and stores nothing', async () => {
+    const owner = await resident('13900000001', 99);
+    expect(await store.orders.redeem(mallOrder(owner, 100), 3000, 10_000)).toEqual({ result: 'short' });
+    expect(await scoreOf(owner)).toBe(99);
+    expect((await store.orders.page(owner, 0, 1, 10)).total).toBe(0);
   });
 
-  it('keeps the points when storing the order fails', () => {
-    const owner = resident('13900000001', 100);
-    failNext('orders', 'INSERT');
-    expect(() => store.orders.redeem(mallOrder(owner, 60), 3000, 10_000)).toThrow(/injected failure/);
-    expect(scoreOf(owner)).toBe(100);
+  it('keeps the points when storing the order fails', async () => {
+    const owner = await resident('13900000001', 100);
+    await failNext('orders', 'INSERT');
+    await expect(store.orders.redeem(mallOrder(owner, 60), 3000, 10_000)).rejects.toThrow(/injected failure/);
+    expect(await scoreOf(owner)).toBe(100);
   });
 
-  it('answers a repeat within the window with the first order and spends once', () => {
-    const owner = resident('13900000001', 100);
+  it('answers a repeat within the window with the first order and spends once', async () => {
+    const owner = await resident('13900000001', 100);
     const order = mallOrder(owner, 60);
-    const first = store.orders.redeem(order, 3000, 10_000);
-    const again = store.orders.redeem(order, 3000 + 10_000, 10_000);
+    const first = await store.orders.redeem(order, 3000, 10_000);
+    const again = await store.orders.redeem(order, 3000 + 10_000, 10_000);
     expect(again).toEqual({ result: 'repeated', order: (first as { order: unknown }).order });
-    expect(scoreOf(owner)).toBe(40);
+    expect(await scoreOf(owner)).toBe(40);
   });
 });
 
@@ -160,13 +167,13 @@ const contender = new URL('./redeem-race.worker.ts', import.meta.url).href;
 const boot = `import { register } from ${JSON.stringify(tsx)}; register(); await import(${JSON.stringify(contender)});`;
 
 /** Each order redeemed by its own connection, all released at the same moment. */
-function race(file: string, orders: (NewOrder & { receiveScore: number })[]): Promise<string[]> {
+function race(shared: TestDatabase, orders: (NewOrder & { receiveScore: number })[]): Promise<string[]> {
   const start = new Int32Array(new SharedArrayBuffer(8));
   const outcomes = orders.map(
     (order) =>
       new Promise<string>((resolve, reject) => {
         const worker = new Worker(new URL(`data:text/javascript,${encodeURIComponent(boot)}`), {
-          workerData: { file, order, start },
+          workerData: { target: shared.target, schema: shared.schema, order, start },
         });
         worker.once('message', resolve);
         worker.once('error', reject);
@@ -181,102 +188,104 @@ function race(file: string, orders: (NewOrder & { receiveScore: number })[]): Pr
   return Promise.all(outcomes);
 }
 
-describe('redemptions on a shared database file', () => {
-  let dir: string;
-  beforeEach(() => {
-    dir = mkdtempSync(path.join(tmpdir(), 'velmora-redeem-'));
-  });
-  afterEach(() => rmSync(dir, { recursive: true, force: true }));
-
+describe('redemptions on a shared database', () => {
   it('never spend the same points twice when several connections redeem at the same moment', async () => {
-    const file = path.join(dir, 'velmora.db');
-    const shared = openDatabase(file);
-    const sharedStore = createStore(shared);
-    seedCommunities(sharedStore, 0);
-    const owner = sharedStore.users.create(
-      { phone: '13900000001', name: 'r', passwordHash: 'x', score: 100 },
-      0,
-    )!;
-    const orders = Array.from({ length: 6 }, () => ({
-      ...fields(owner.id, 8),
-      orderCommunityId: demoCommunityNumber(sharedStore),
-      receiveScore: 50,
-    }));
+    const shared = await testDatabase({ shared: true });
+    try {
+      const sharedStore = createStore(shared.db);
+      await seedCommunities(sharedStore, 0);
+      const owner = (await sharedStore.users.create(
+        { phone: '13900000001', name: 'r', passwordHash: 'x', score: 100 },
+        0,
+      ))!;
+      const communityNumber = await demoCommunityNumber(sharedStore);
+      const orders = Array.from({ length: 6 }, () => ({
+        ...fields(owner.id, 8),
+        orderCommunityId: communityNumber,
+        receiveScore: 50,
+      }));
 
-    const outcomes = await race(file, orders);
+      const outcomes = await race(shared, orders);
 
-    expect(outcomes.filter((o) => o === 'created')).toHaveLength(2);
-    expect(outcomes.filter((o) => o === 'short')).toHaveLength(4);
-    expect(sharedStore.users.findById(owner.id)!.score).toBe(0);
-    expect(sharedStore.orders.page(owner.id, 5, 1, 10).total).toBe(2);
-    shared.close();
+      expect(outcomes.filter((o) => o === 'created')).toHaveLength(2);
+      expect(outcomes.filter((o) => o === 'short')).toHaveLength(4);
+      expect((await sharedStore.users.findById(owner.id))!.score).toBe(0);
+      expect((await sharedStore.orders.page(owner.id, 5, 1, 10)).total).toBe(2);
+    } finally {
+      await shared.close();
+    }
   });
 });
 
 describe('paging a resident’s orders', () => {
-  it('pages newest first, breaking ties of the same millisecond by id, with the total of all pages', () => {
-    const owner = resident('13900000001');
-    const other = resident('13900000002');
+  it('pages newest first, breaking ties of the same millisecond by id, with the total of all pages', async () => {
+    const owner = await resident('13900000001');
+    const other = await resident('13900000002');
     // Three orders share each millisecond.
-    const ids = Array.from({ length: 12 }, (_, i) => placed(owner, 1, 1000 + Math.floor(i / 3)));
-    placed(other, 1, 5000);
+    const ids: number[] = [];
+    for (let i = 0; i < 12; i++) ids.push(await placed(owner, 1, 1000 + Math.floor(i / 3)));
+    await placed(other, 1, 5000);
     const newestFirst = [...ids].reverse();
-    const pageIds = (n: number) => store.orders.page(owner, 0, n, 5).orders.map((o) => o.id);
-    expect([pageIds(1), pageIds(2), pageIds(3), pageIds(4)]).toEqual([
+    const pageIds = async (n: number) => (await store.orders.page(owner, 0, n, 5)).orders.map((o) => o.id);
+    expect([await pageIds(1), await pageIds(2), await pageIds(3), await pageIds(4)]).toEqual([
       newestFirst.slice(0, 5),
       newestFirst.slice(5, 10),
       newestFirst.slice(10),
       [],
     ]);
-    expect(store.orders.page(owner, 0, 4, 5).total).toBe(12);
+    expect((await store.orders.page(owner, 0, 4, 5)).total).toBe(12);
   });
 
-  it('keeps the totals true after changes made here and by another process on the same file', () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'velmora-totals-'));
-    const file = path.join(dir, 'velmora.db');
-    const server = openDatabase(file);
-    const operator = openDatabase(file);
+  it('keeps the totals true after changes made here and by another process on the same data', async () => {
+    const shared = await testDatabase({ shared: true });
+    const operator = openDatabase(shared.target, { schema: shared.schema });
     try {
-      const here = createStore(server);
-      seedCommunities(here, 0);
-      const owner = here.users.create({ phone: '13900000003', name: 'r', passwordHash: 'x' }, 0)!.id;
-      const order = () => ({ ...fields(owner), orderCommunityId: demoCommunityNumber(here) });
-      const totals = () => ORDER_FILTERS.map((f) => here.orders.page(owner, f, 1, 10).total);
+      const here = createStore(shared.db);
+      await seedCommunities(here, 0);
+      const owner = (await here.users.create({ phone: '13900000003', name: 'r', passwordHash: 'x' }, 0))!.id;
+      const communityNumber = await demoCommunityNumber(here);
+      const order = () => ({ ...fields(owner), orderCommunityId: communityNumber });
+      const totals = async () => {
+        const all = [];
+        for (const f of ORDER_FILTERS) all.push((await here.orders.page(owner, f, 1, 10)).total);
+        return all;
+      };
 
-      const first = here.orders.createOnce(order(), 1000, 0).order.id;
-      expect(totals()).toEqual([1, 1, 0, 0, 0]);
-      here.orders.createOnce(order(), 2000, 0);
-      expect(totals()).toEqual([2, 2, 0, 0, 0]);
+      const first = (await here.orders.createOnce(order(), 1000, 0)).order.id;
+      expect(await totals()).toEqual([1, 1, 0, 0, 0]);
+      await here.orders.createOnce(order(), 2000, 0);
+      expect(await totals()).toEqual([2, 2, 0, 0, 0]);
       // The operator's command line has a connection of its own.
-      createStore(operator).orders.take(first, { name: '李师傅', phone: '13700001111' }, 3000);
-      expect(totals()).toEqual([2, 1, 1, 0, 0]);
-      operator.prepare('DELETE FROM orders WHERE id = ?').run(first);
-      expect(totals()).toEqual([1, 1, 0, 0, 0]);
+      await createStore(operator).orders.take(first, { name: '李师傅', phone: '13700001111' }, 3000);
+      expect(await totals()).toEqual([2, 1, 1, 0, 0]);
+      await operator.run('DELETE FROM orders WHERE id = ?', [first]);
+      expect(await totals()).toEqual([1, 1, 0, 0, 0]);
     } finally {
-      operator.close();
-      server.close();
-      rmSync(dir, { recursive: true, force: true });
+      await operator.close();
+      await shared.close();
     }
   });
 });
 
-describe('the list and history queries', () => {
-  const plan = (sql: string, params: unknown) =>
-    db
+// SQLite's plans; PostgreSQL picks its own from its statistics.
+describe.runIf(TEST_BACKEND === 'sqlite')('the list and history queries', () => {
+  const plan = (sql: string, params: unknown[]) =>
+    (db as SqliteDatabase).handle
       .prepare(`EXPLAIN QUERY PLAN ${sql}`)
-      .all(params)
+      .all(...params)
       .map((row) => (row as { detail: string }).detail);
 
   /** Thousands of one resident's orders in every state, a few of others', then statistics. */
-  function bulkWithStatistics() {
-    const busy = resident('13900000001', 1_000_000);
-    const quiet = resident('13900000002');
-    const insert = db.prepare(
+  async function bulkWithStatistics() {
+    const busy = await resident('13900000001', 1_000_000);
+    const quiet = await resident('13900000002');
+    const handle = (db as SqliteDatabase).handle;
+    const insert = handle.prepare(
       `INSERT INTO orders (order_type, order_state, create_user, create_date, order_name, order_phone,
          order_address, order_community_id, score_booked_at)
        VALUES (?, ?, ?, ?, 'n', '13800138000', 'a', ?, ?)`,
     );
-    db.transaction(() => {
+    handle.transaction(() => {
       for (let i = 0; i < 3000; i++) {
         const state = [1, 2, 3, 4, 5, 6][i % 6];
         const type = state >= 5 ? 8 : 1 + (i % 3);
@@ -284,20 +293,23 @@ describe('the list and history queries', () => {
       }
       for (let i = 0; i < 10; i++) insert.run(1, 1, quiet, i, community, null);
     })();
-    db.exec('ANALYZE');
+    handle.exec('ANALYZE');
   }
 
-  const setups: [string, () => void][] = [
-    ['an empty database', () => {}],
+  const setups: [string, () => Promise<void>][] = [
+    ['an empty database', async () => {}],
     ['thousands of orders with statistics', bulkWithStatistics],
   ];
 
   describe.each(setups)('on %s', (_case, setup) => {
     beforeEach(setup);
 
-    it.each(ORDER_FILTERS)('serve filter %i from an index in list order, without sorting', (filter) => {
-      for (const sql of [LIST_SQL[filter].page, LIST_SQL[filter].count]) {
-        const steps = plan(sql, { owner: 1, limit: 10, offset: 20 });
+    it.each(ORDER_FILTERS)('serve filter %i from an index in list order, without sorting', async (filter) => {
+      for (const [sql, params] of [
+        [LIST_SQL[filter].page, [1, 10, 20]],
+        [LIST_SQL[filter].count, [1]],
+      ] as const) {
+        const steps = plan(sql, [...params]);
         expect(steps.some((s) => /^SEARCH orders USING COVERING INDEX \w+ \(create_user=\?/.test(s))).toBe(
           true,
         );
@@ -305,8 +317,8 @@ describe('the list and history queries', () => {
       }
     });
 
-    it('serve the points history from its own index, without sorting', () => {
-      const steps = plan(SCORE_HISTORY_SQL, 1);
+    it('serve the points history from its own index, without sorting', async () => {
+      const steps = plan(SCORE_HISTORY_SQL, [1]);
       expect(steps.some((s) => /^SEARCH o USING INDEX orders_user_booked \(create_user=\?/.test(s))).toBe(
         true,
       );

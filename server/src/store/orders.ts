@@ -1,6 +1,5 @@
 import { ORDER_STATES, ORDER_TYPES } from '@velmora/contract';
-import type Database from 'better-sqlite3';
-import type { Db } from './db.ts';
+import { lockResident, type Database, type Queries, type Value } from './sql.ts';
 
 /** One stored order, named as the client reads it; residents appear by their `userId`. */
 export interface Order {
@@ -134,16 +133,17 @@ const MALL = ORDER_TYPES.mall;
 
 /** Which of the resident's orders each filter lists; every one is served by an index in list order. */
 const FILTER_WHERE: Record<OrderFilter, string> = {
-  0: 'create_user = @owner',
-  1: `create_user = @owner AND order_state = ${waiting}`,
-  2: `create_user = @owner AND order_state = ${taken}`,
-  3: `create_user = @owner AND order_state = ${done}`,
-  5: `create_user = @owner AND order_type = ${MALL} AND order_state IN (${mallWaiting}, ${mallDone})`,
+  0: 'create_user = ?',
+  1: `create_user = ? AND order_state = ${waiting}`,
+  2: `create_user = ? AND order_state = ${taken}`,
+  3: `create_user = ? AND order_state = ${done}`,
+  5: `create_user = ? AND order_type = ${MALL} AND order_state IN (${mallWaiting}, ${mallDone})`,
 };
 
 /**
  * The page is picked from the index alone (keys only), and only its rows are then read whole, so skipping to a
- * late page walks index entries, not orders. The outer query keeps the inner order.
+ * late page walks index entries, not orders. The outer query keeps the inner order. Parameters: the owner,
+ * the page size and the offset; the count takes the owner.
  */
 export const LIST_SQL: Record<OrderFilter, { page: string; count: string }> = Object.fromEntries(
   ORDER_FILTERS.map((filter) => [
@@ -151,11 +151,11 @@ export const LIST_SQL: Record<OrderFilter, { page: string; count: string }> = Ob
     {
       page: `SELECT ${LIST_COLUMNS}
         FROM (SELECT id, create_date FROM orders WHERE ${FILTER_WHERE[filter]}
-              ORDER BY create_date DESC, id DESC LIMIT @limit OFFSET @offset) page
+              ORDER BY create_date DESC, id DESC LIMIT ? OFFSET ?) page
         JOIN orders o ON o.id = page.id
         ${JOINS}
         ORDER BY page.create_date DESC, page.id DESC`,
-      count: `SELECT count(*) FROM orders WHERE ${FILTER_WHERE[filter]}`,
+      count: `SELECT count(*) AS n FROM orders WHERE ${FILTER_WHERE[filter]}`,
     },
   ]),
 ) as Record<OrderFilter, { page: string; count: string }>;
@@ -190,133 +190,70 @@ function toOrder(row: OrderRow): Order {
 export const CANCELLABLE_STATES = [waiting, taken] as const;
 const CANCELLED = ORDER_STATES.cancelled;
 
-export function orderQueries(db: Db) {
-  const byId = db.prepare<[number], OrderRow>(`${SELECT} WHERE o.id = ?`);
-  // Same resident, same fields, recent: the one a repeated tap would duplicate.
-  const twin = db.prepare<[NewOrder & { since: number }], { id: number }>(
-    `SELECT id FROM orders
-     WHERE create_user = @owner AND order_state = @orderState AND create_date >= @since
-       AND order_type = @orderType AND order_community_id = @orderCommunityId
-       AND order_name = @orderName AND order_phone = @orderPhone AND order_address = @orderAddress
-       AND order_date IS NOT DISTINCT FROM @orderDate AND order_remark IS NOT DISTINCT FROM @orderRemark
-       AND receive_score IS NOT DISTINCT FROM @receiveScore
-     ORDER BY create_date DESC, id DESC
-     LIMIT 1`,
-  );
-  const insert = db.prepare<[NewOrder & { now: number; bookedAt: number | null }], { id: number }>(
-    `INSERT INTO orders (order_type, order_state, create_user, create_date, order_date, order_name, order_phone,
-       order_address, order_community_id, order_remark, receive_score, score_booked_at)
-     VALUES (@orderType, @orderState, @owner, @now, @orderDate, @orderName, @orderPhone, @orderAddress,
-       @orderCommunityId, @orderRemark, @receiveScore, @bookedAt)
-     RETURNING id`,
-  );
-  // The balance condition makes the spending itself the check: of two redemptions, the second finds it short.
-  const spend = db.prepare<[{ owner: number; price: number }]>(
-    'UPDATE users SET score = score - @price WHERE id = @owner AND score >= @price',
-  );
-  const credit = db.prepare<[number, number]>('UPDATE users SET score = score + ? WHERE id = ?');
-  const takeOne = db.prepare<[{ id: number; collector: string; phone: string; now: number }]>(
-    `UPDATE orders SET order_state = ${taken}, order_receive_user = @collector, receive_phone = @phone,
-       update_date = @now
-     WHERE id = @id AND order_state = ${waiting}`,
-  );
-  const completeRecycleOne = db.prepare<[{ id: number; points: number; info: string | null; now: number }]>(
-    `UPDATE orders SET order_state = ${done}, receive_score = @points, receive_orderinfo = @info,
-       score_booked_at = @now, update_date = @now
-     WHERE id = @id AND order_state = ${taken} AND order_type <> ${MALL}`,
-  );
-  const completeMallOne = db.prepare<[{ id: number; info: string | null; now: number }]>(
-    `UPDATE orders SET order_state = ${mallDone}, receive_orderinfo = coalesce(@info, receive_orderinfo),
-       update_date = @now
-     WHERE id = @id AND order_state = ${mallWaiting} AND order_type = ${MALL}`,
-  );
-  type PageArgs = { owner: number; limit: number; offset: number };
-  const pageOf = new Map<
-    OrderFilter,
-    {
-      rows: Database.Statement<[PageArgs], unknown[]>;
-      count: Database.Statement<[{ owner: number }], number>;
-    }
-  >(
-    ORDER_FILTERS.map((filter) => [
-      filter,
-      {
-        rows: db.prepare<[PageArgs], unknown[]>(LIST_SQL[filter].page).raw(),
-        count: db.prepare<[{ owner: number }], number>(LIST_SQL[filter].count).pluck(),
-      },
-    ]),
-  );
-  const history = db.prepare<[number], OrderRow>(SCORE_HISTORY_SQL);
-  const cancelOne = db.prepare<[number, number, number, number]>(
-    `UPDATE orders SET order_state = ${CANCELLED}, update_user = ?, update_date = ?
-     WHERE id = ? AND create_user = ? AND order_state IN (${CANCELLABLE_STATES.join(', ')})`,
-  );
-  const newest = db.prepare<[number], OrderRow>(`${SELECT} ORDER BY o.create_date DESC, o.id DESC LIMIT ?`);
-  const newestOf = db.prepare<[number, number], OrderRow>(
-    `${SELECT} WHERE o.create_user = ? ORDER BY o.create_date DESC, o.id DESC LIMIT ?`,
-  );
+// Same resident, same fields, recent: the one a repeated tap would duplicate.
+const TWIN = `SELECT id FROM orders
+  WHERE create_user = ? AND order_state = ? AND create_date >= ?
+    AND order_type = ? AND order_community_id = ?
+    AND order_name = ? AND order_phone = ? AND order_address = ?
+    AND order_date IS NOT DISTINCT FROM ? AND order_remark IS NOT DISTINCT FROM ?
+    AND receive_score IS NOT DISTINCT FROM ?
+  ORDER BY create_date DESC, id DESC
+  LIMIT 1`;
+const twinValues = (o: NewOrder, since: number): Value[] => [
+  o.owner,
+  o.orderState,
+  since,
+  o.orderType,
+  o.orderCommunityId,
+  o.orderName,
+  o.orderPhone,
+  o.orderAddress,
+  o.orderDate,
+  o.orderRemark,
+  o.receiveScore,
+];
+const INSERT = `INSERT INTO orders (order_type, order_state, create_user, create_date, order_date, order_name,
+    order_phone, order_address, order_community_id, order_remark, receive_score, score_booked_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+  RETURNING id`;
+const insertValues = (o: NewOrder, now: number, bookedAt: number | null): Value[] => [
+  o.orderType,
+  o.orderState,
+  o.owner,
+  now,
+  o.orderDate,
+  o.orderName,
+  o.orderPhone,
+  o.orderAddress,
+  o.orderCommunityId,
+  o.orderRemark,
+  o.receiveScore,
+  bookedAt,
+];
 
-  const find = (id: number): Order | undefined => {
-    const row = byId.get(id);
-    return row && toOrder(row);
+export function orderQueries(db: Database) {
+  const row = (id: number, on: Queries = db) => on.get<OrderRow>(`${SELECT} WHERE o.id = ?`, [id]);
+  const find = async (id: number, on: Queries = db): Promise<Order | undefined> => {
+    const found = await row(id, on);
+    return found && toOrder(found);
   };
-
-  // IMMEDIATE takes the write lock before the look-up, so a second process cannot slip a twin in between.
-  const createOnce = db.transaction((order: NewOrder, now: number, windowMs: number) => {
-    const existing = twin.get({ ...order, since: now - windowMs });
-    if (existing) return { order: find(existing.id)!, created: false };
-    const { id } = insert.get({ ...order, now, bookedAt: null })!;
-    return { order: find(id)!, created: true };
-  });
-
-  // Spending and the order are one write: a redemption is never paid without its order, nor the other way.
-  const redeem = db.transaction(
-    (order: NewOrder & { receiveScore: number }, now: number, windowMs: number) => {
-      const existing = twin.get({ ...order, since: now - windowMs });
-      if (existing) return { result: 'repeated', order: find(existing.id)! } satisfies RedeemOutcome;
-      if (spend.run({ owner: order.owner, price: order.receiveScore }).changes === 0) {
-        return { result: 'short' } satisfies RedeemOutcome;
-      }
-      const { id } = insert.get({ ...order, now, bookedAt: now })!;
-      return { result: 'created', order: find(id)! } satisfies RedeemOutcome;
-    },
-  );
+  const twin = async (tx: Queries, order: NewOrder, since: number) =>
+    tx.get<{ id: number }>(TWIN, twinValues(order, since));
 
   /** A step's conditional update changed nothing: the order is not there, or not in the step's state. */
-  const notDone = (id: number): StepOutcome => {
-    const row = byId.get(id);
-    return row ? { result: 'wrong-state', order: toOrder(row) } : { result: 'missing' };
+  const notDone = async (tx: Queries, id: number): Promise<StepOutcome> => {
+    const found = await row(id, tx);
+    return found ? { result: 'wrong-state', order: toOrder(found) } : { result: 'missing' };
   };
 
-  const take = db.transaction((id: number, collector: string, phone: string, now: number): StepOutcome => {
-    if (takeOne.run({ id, collector, phone, now }).changes === 0) return notDone(id);
-    return { result: 'done', order: find(id)! };
-  });
-
-  // The state change and the points are one write: never points without the state, nor the state without them.
-  const completeRecycle = db.transaction(
-    (id: number, points: number, info: string | null, now: number): StepOutcome => {
-      if (completeRecycleOne.run({ id, points, info, now }).changes === 0) return notDone(id);
-      const row = byId.get(id)!;
-      credit.run(points, row.owner);
-      return { result: 'done', order: toOrder(row) };
-    },
-  );
-
-  const completeMall = db.transaction((id: number, info: string | null, now: number): StepOutcome => {
-    if (completeMallOne.run({ id, info, now }).changes === 0) return notDone(id);
-    return { result: 'done', order: find(id)! };
-  });
-
-  // Counting a busy resident's orders walks thousands of index entries, so each total is counted once per state
-  // of the database: a commit on this connection moves total_changes(), one by another process (the operator
-  // command line) moves data_version, and either starts the counts afresh.
-  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
-  const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
+  // Counting a busy resident's orders walks thousands of index entries, so where the backend tells when the
+  // data changed (SQLite), each total is counted once per state of the database.
   const totals = new Map<string, number>();
-  let totalsAt = '';
-  const totalOf = (owner: number, filter: OrderFilter): number => {
-    const at = `${dataVersion.get()}/${ownChanges.get()}`;
+  let totalsAt: string | undefined;
+  const totalOf = async (tx: Queries, owner: number, filter: OrderFilter): Promise<number> => {
+    const at = db.changeMark();
+    const count = async () => (await tx.get<{ n: number }>(LIST_SQL[filter].count, [owner]))!.n;
+    if (at === undefined) return count();
     if (at !== totalsAt || totals.size >= MAX_CACHED_TOTALS) {
       totals.clear();
       totalsAt = at;
@@ -324,76 +261,137 @@ export function orderQueries(db: Db) {
     const key = `${owner}/${filter}`;
     let total = totals.get(key);
     if (total === undefined) {
-      total = pageOf.get(filter)!.count.get({ owner })!;
+      total = await count();
       totals.set(key, total);
     }
     return total;
   };
 
-  // One read transaction, so the count and the rows agree.
-  const page = db.transaction(
-    (owner: number, filter: OrderFilter, page: number, pageSize: number): OrderPage => {
-      const statements = pageOf.get(filter)!;
-      const rows = statements.rows.all({ owner, limit: pageSize, offset: (page - 1) * pageSize });
-      return { orders: rows.map(orderOf), total: totalOf(owner, filter) };
-    },
-  );
-
-  const cancel = db.transaction((id: number, owner: number, now: number): CancelOutcome => {
-    const row = byId.get(id);
-    if (!row) return { result: 'missing' };
-    if (row.owner !== owner) return { result: 'foreign' };
-    if (cancelOne.run(owner, now, id, owner).changes === 0) {
-      return { result: 'not-cancellable', order: toOrder(row) };
-    }
-    return { result: 'cancelled', order: find(id)! };
+  const toListing = (found: OrderRow): OrderListing => ({
+    ...toOrder(found),
+    residentPhone: found.resident_phone,
   });
 
-  const toListing = (row: OrderRow): OrderListing => ({ ...toOrder(row), residentPhone: row.resident_phone });
-
   return {
-    findById: find,
+    findById: (id: number): Promise<Order | undefined> => find(id),
     /**
      * Stores the order unless the same resident stored the same order within `windowMs`; then that one is
      * returned and nothing is added.
      */
-    createOnce(order: NewOrder, now: number, windowMs: number): { order: Order; created: boolean } {
-      return createOnce.immediate(order, now, windowMs);
+    createOnce(order: NewOrder, now: number, windowMs: number): Promise<{ order: Order; created: boolean }> {
+      // The look-up and the insert are one step: a second process cannot slip a twin in between.
+      return db.transaction(async (tx) => {
+        await lockResident(db, tx, order.owner);
+        const existing = await twin(tx, order, now - windowMs);
+        if (existing) return { order: (await find(existing.id, tx))!, created: false };
+        const { id } = (await tx.get<{ id: number }>(INSERT, insertValues(order, now, null)))!;
+        return { order: (await find(id, tx))!, created: true };
+      });
     },
     /** Cancels the owner's order if it is still waiting or taken. */
-    cancel(id: number, owner: number, now: number): CancelOutcome {
-      return cancel.immediate(id, owner, now);
+    cancel(id: number, owner: number, now: number): Promise<CancelOutcome> {
+      return db.transaction(async (tx): Promise<CancelOutcome> => {
+        const found = await row(id, tx);
+        if (!found) return { result: 'missing' };
+        if (found.owner !== owner) return { result: 'foreign' };
+        const changed = await tx.run(
+          `UPDATE orders SET order_state = ${CANCELLED}, update_user = ?, update_date = ?
+           WHERE id = ? AND create_user = ? AND order_state IN (${CANCELLABLE_STATES.join(', ')})`,
+          [owner, now, id, owner],
+        );
+        if (changed === 0) return { result: 'not-cancellable', order: toOrder(found) };
+        return { result: 'cancelled', order: (await find(id, tx))! };
+      });
     },
     /**
      * Spends the price from the resident's points and stores the mall order, or neither when the points are
      * short; a repeat of the same redemption within `windowMs` answers the first one and spends nothing.
      */
-    redeem(order: NewOrder & { receiveScore: number }, now: number, windowMs: number): RedeemOutcome {
-      return redeem.immediate(order, now, windowMs);
+    redeem(
+      order: NewOrder & { receiveScore: number },
+      now: number,
+      windowMs: number,
+    ): Promise<RedeemOutcome> {
+      // Spending and the order are one write: a redemption is never paid without its order, nor the other way.
+      return db.transaction(async (tx): Promise<RedeemOutcome> => {
+        await lockResident(db, tx, order.owner);
+        const existing = await twin(tx, order, now - windowMs);
+        if (existing) return { result: 'repeated', order: (await find(existing.id, tx))! };
+        // The balance condition makes the spending itself the check: of two redemptions, the second finds it
+        // short.
+        const spent = await tx.run('UPDATE users SET score = score - ? WHERE id = ? AND score >= ?', [
+          order.receiveScore,
+          order.owner,
+          order.receiveScore,
+        ]);
+        if (spent === 0) return { result: 'short' };
+        const { id } = (await tx.get<{ id: number }>(INSERT, insertValues(order, now, now)))!;
+        return { result: 'created', order: (await find(id, tx))! };
+      });
     },
     /** One page of a resident's orders (internal key), newest first, and how many match on all pages. */
-    page(owner: number, filter: OrderFilter, number: number, pageSize: number): OrderPage {
-      return page(owner, filter, number, pageSize);
+    page(owner: number, filter: OrderFilter, number: number, pageSize: number): Promise<OrderPage> {
+      // One read transaction, so the count and the rows agree.
+      return db.transaction(async (tx) => {
+        const rows = await tx.rows(LIST_SQL[filter].page, [owner, pageSize, (number - 1) * pageSize]);
+        return { orders: rows.map(orderOf), total: await totalOf(tx, owner, filter) };
+      }, 'read');
     },
     /** The resident's booked orders, newest booking first: the points history. */
-    scoreHistory(owner: number): Order[] {
-      return history.all(owner).map(toOrder);
+    async scoreHistory(owner: number): Promise<Order[]> {
+      return (await db.all<OrderRow>(SCORE_HISTORY_SQL, [owner])).map(toOrder);
     },
     /** A collector takes a waiting order. */
-    take(id: number, collector: { name: string; phone: string }, now: number): StepOutcome {
-      return take.immediate(id, collector.name, collector.phone, now);
+    take(id: number, collector: { name: string; phone: string }, now: number): Promise<StepOutcome> {
+      return db.transaction(async (tx): Promise<StepOutcome> => {
+        const changed = await tx.run(
+          `UPDATE orders SET order_state = ${taken}, order_receive_user = ?, receive_phone = ?, update_date = ?
+           WHERE id = ? AND order_state = ${waiting}`,
+          [collector.name, collector.phone, now, id],
+        );
+        if (changed === 0) return notDone(tx, id);
+        return { result: 'done', order: (await find(id, tx))! };
+      });
     },
     /** A taken recycle order is done: its points are booked to the resident and recorded on it. */
-    completeRecycle(id: number, points: number, info: string | null, now: number): StepOutcome {
-      return completeRecycle.immediate(id, points, info, now);
+    completeRecycle(id: number, points: number, info: string | null, now: number): Promise<StepOutcome> {
+      // The state change and the points are one write: never points without the state, nor the state without
+      // them.
+      return db.transaction(async (tx): Promise<StepOutcome> => {
+        const changed = await tx.run(
+          `UPDATE orders SET order_state = ${done}, receive_score = ?, receive_orderinfo = ?,
+             score_booked_at = ?, update_date = ?
+           WHERE id = ? AND order_state = ${taken} AND order_type <> ${MALL}`,
+          [points, info, now, now, id],
+        );
+        if (changed === 0) return notDone(tx, id);
+        const found = (await row(id, tx))!;
+        await tx.run('UPDATE users SET score = score + ? WHERE id = ?', [points, found.owner]);
+        return { result: 'done', order: toOrder(found) };
+      });
     },
     /** A mall order is delivered; its points were spent when it was placed. */
-    completeMall(id: number, info: string | null, now: number): StepOutcome {
-      return completeMall.immediate(id, info, now);
+    completeMall(id: number, info: string | null, now: number): Promise<StepOutcome> {
+      return db.transaction(async (tx): Promise<StepOutcome> => {
+        const changed = await tx.run(
+          `UPDATE orders SET order_state = ${mallDone}, receive_orderinfo = coalesce(?, receive_orderinfo),
+             update_date = ?
+           WHERE id = ? AND order_state = ${mallWaiting} AND order_type = ${MALL}`,
+          [info, now, id],
+        );
+        if (changed === 0) return notDone(tx, id);
+        return { result: 'done', order: (await find(id, tx))! };
+      });
     },
     /** The newest orders, of one resident (internal key) or of all. */
-    newest(limit: number, owner?: number): OrderListing[] {
-      const rows = owner === undefined ? newest.all(limit) : newestOf.all(owner, limit);
+    async newest(limit: number, owner?: number): Promise<OrderListing[]> {
+      const rows =
+        owner === undefined
+          ? await db.all<OrderRow>(`${SELECT} ORDER BY o.create_date DESC, o.id DESC LIMIT ?`, [limit])
+          : await db.all<OrderRow>(
+              `${SELECT} WHERE o.create_user = ? ORDER BY o.create_date DESC, o.id DESC LIMIT ?`,
+              [owner, limit],
+            );
       return rows.map(toListing);
     },
   };

@@ -58,23 +58,27 @@ export const DEMO_COMMUNITIES: readonly NewCommunity[] = [
 ];
 
 /** Adds the demo communities not yet there; returns how many were added. */
-export function seedCommunities(store: Store, now: number): number {
-  return DEMO_COMMUNITIES.filter((c) => store.communities.create(c, now) !== undefined).length;
+export async function seedCommunities(store: Store, now: number): Promise<number> {
+  let added = 0;
+  for (const community of DEMO_COMMUNITIES) {
+    if ((await store.communities.create(community, now)) !== undefined) added += 1;
+  }
+  return added;
 }
 
 /** The number of the demo community, for whatever else the demo needs in it. */
-export function demoCommunityNumber(store: Store): number {
-  const community = store.communities.findByName(DEMO_COMMUNITY_NAME);
+export async function demoCommunityNumber(store: Store): Promise<number> {
+  const community = await store.communities.findByName(DEMO_COMMUNITY_NAME);
   if (!community) throw new Error(`The demo community ${DEMO_COMMUNITY_NAME} is not seeded`);
   return community.communityNumber;
 }
 
 /** Communities, and a default address in the demo community for a resident whose book is empty. */
-export function seedDemoCommunities(store: Store, resident: User, now: number): void {
-  seedCommunities(store, now);
-  if (store.addresses.count(resident.id) > 0) return;
-  const community = store.communities.find(demoCommunityNumber(store))!;
-  store.addresses.add(
+export async function seedDemoCommunities(store: Store, resident: User, now: number): Promise<void> {
+  await seedCommunities(store, now);
+  if ((await store.addresses.count(resident.id)) > 0) return;
+  const community = (await store.communities.find(await demoCommunityNumber(store)))!;
+  await store.addresses.add(
     resident.id,
     {
       contactName: resident.name,

@@ -1,32 +1,58 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { guideVersion, withSearchKeys } from '../services/guide-data.ts';
-import { openDatabase } from './db.ts';
-import { createStore } from './index.ts';
+import { testDatabase, type TestDatabase } from '../test-kit.ts';
+import { createStore, type Store } from './index.ts';
 import { seedGuide } from './seed-guide.ts';
 
-describe('seeding the guide', () => {
-  it('fills a guide that was never filled, and leaves one an operator imported alone', () => {
-    const db = openDatabase(':memory:');
-    const store = createStore(db);
-    expect(seedGuide(store, 1)).toBe(true);
-    const bundled = store.guide.meta()!;
-    expect(bundled.itemCount).toBe(store.guide.items().length);
-    expect(seedGuide(store, 2)).toBe(false);
-    expect(store.guide.meta()).toEqual(bundled);
+let t: TestDatabase;
+let store: Store;
+beforeEach(async () => {
+  t = await testDatabase();
+  store = createStore(t.db);
+});
+afterEach(() => t.close());
 
-    const own = withSearchKeys([{ name: '纸箱', category: 1, hint: '展平', goodsType: 1 }]);
-    store.guide.replace(own, guideVersion(own), 3);
-    expect(seedGuide(store, 4)).toBe(false);
-    expect(store.guide.items().map((i) => i.name)).toEqual(['纸箱']);
-    db.close();
+const guideOf = (...names: string[]) =>
+  withSearchKeys(names.map((name) => ({ name, category: 1, hint: '展平', goodsType: 1 })));
+
+describe('seeding the guide', () => {
+  it('fills a guide that was never filled, and leaves one an operator imported alone', async () => {
+    expect(await seedGuide(store, 1)).toBe(true);
+    const bundled = (await store.guide.meta())!;
+    expect(bundled.itemCount).toBe((await store.guide.items()).length);
+    expect(await seedGuide(store, 2)).toBe(false);
+    expect(await store.guide.meta()).toEqual(bundled);
+
+    const own = guideOf('纸箱');
+    await store.guide.replace(own, guideVersion(own), 3);
+    expect(await seedGuide(store, 4)).toBe(false);
+    expect((await store.guide.items()).map((i) => i.name)).toEqual(['纸箱']);
   });
 
-  it('refuses a recyclable-only goods type on another category even past the import check', () => {
-    const db = openDatabase(':memory:');
-    const store = createStore(db);
+  it('refuses a recyclable-only goods type on another category even past the import check', async () => {
     const bad = withSearchKeys([{ name: '电池', category: 2, hint: 'x', goodsType: 1 }]);
-    expect(() => store.guide.replace(bad, guideVersion(bad), 1)).toThrow(/CHECK/);
-    expect(store.guide.meta()).toBeUndefined();
-    db.close();
+    await expect(store.guide.replace(bad, guideVersion(bad), 1)).rejects.toThrow(/check/i);
+    expect(await store.guide.meta()).toBeUndefined();
+    expect(await store.guide.items()).toEqual([]);
+  });
+});
+
+describe('writers at the same time', () => {
+  it('lets imports that overlap each land whole, the last one standing', async () => {
+    const sets = [guideOf('纸箱', '报纸'), guideOf('报纸', '易拉罐', '玻璃瓶'), guideOf('纸箱')];
+    await Promise.all(sets.map((set, i) => store.guide.replace(set, guideVersion(set), i)));
+    const meta = (await store.guide.meta())!;
+    const last = sets.find((set) => guideVersion(set) === meta.version)!;
+    expect((await store.guide.items()).map((i) => i.name)).toEqual(last.map((e) => e.name));
+    expect(meta.itemCount).toBe(last.length);
+  });
+
+  it('never keeps more misses of one address in an hour than it may tell', async () => {
+    const outcomes = await Promise.all(
+      Array.from({ length: 16 }, (_, i) => store.guide.recordMiss(`词${i}`, '10.0.0.1', 1000 + i, 10)),
+    );
+    expect(outcomes.filter((o) => o === 'recorded')).toHaveLength(10);
+    expect(outcomes.filter((o) => o === 'throttled')).toHaveLength(6);
+    expect((await store.guide.misses(50)).length).toBe(10);
   });
 });

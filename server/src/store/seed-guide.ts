@@ -7,8 +7,9 @@ const BUNDLED_GUIDE = new URL('./guide-items.csv', import.meta.url);
 export const readBundledGuide = (): GuideEntry[] => readGuideFile(BUNDLED_GUIDE);
 
 /** The guide that ships with the server, in every mode: residents need it whether or not there is demo data. */
-export function seedGuide(store: Store, now = Date.now()): boolean {
-  if (store.guide.meta()) return false;
+export async function seedGuide(store: Store, now = Date.now()): Promise<boolean> {
+  // Checked first so a start on a filled guide does not read and key the bundled file.
+  if (await store.guide.meta()) return false;
   const entries = readBundledGuide();
   return store.guide.fillIfNever(entries, guideVersion(entries), now);
 }

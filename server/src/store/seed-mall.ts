@@ -54,7 +54,7 @@ export const DEMO_MALL_ITEMS: readonly NewMallItem[] = OFFERS.map(
 );
 
 /** Stocks an empty mall and sets a receiver unless the operator has decided; later changes survive. */
-export function seedMall(store: Store, now: number): void {
-  store.mall.stockIfEmpty(DEMO_MALL_ITEMS, now);
-  store.mall.initReceiver(true, now);
+export async function seedMall(store: Store, now: number): Promise<void> {
+  await store.mall.stockIfEmpty(DEMO_MALL_ITEMS, now);
+  await store.mall.initReceiver(true, now);
 }

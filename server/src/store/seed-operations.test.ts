@@ -1,23 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cheapPasswords, DEMO } from '../test-kit.ts';
-import { openDatabase, type Db } from './db.ts';
+import { cheapPasswords, DEMO, testDatabase, type TestDatabase } from '../test-kit.ts';
+import type { Database } from './db.ts';
 import { createStore, type Store } from './index.ts';
 import { DEMO_COMMUNITY_NAME, demoCommunityNumber } from './seed-communities.ts';
 import { DEMO_ALSO_ONLINE, DEMO_BAG_CODES, DEMO_COLLECTORS } from './seed-operations.ts';
 import { seedDemo } from './seed.ts';
 
-let db: Db;
+let t: TestDatabase;
+let db: Database;
 let store: Store;
-beforeEach(() => {
-  db = openDatabase(':memory:');
+beforeEach(async () => {
+  t = await testDatabase();
+  db = t.db;
   store = createStore(db);
 });
-afterEach(() => db.close());
+afterEach(() => t.close());
 
 const seed = (now: number) => seedDemo(store, DEMO, { now, passwords: cheapPasswords });
-const onlineNames = () =>
-  store.operations
-    .communities()
+const onlineNames = async () =>
+  (await store.operations.communities())
     .filter((c) => c.adminOnline)
     .map((c) => c.name)
     .sort();
@@ -25,29 +26,33 @@ const onlineNames = () =>
 describe('the demo operator rules', () => {
   it('open the service, put the demo community online and issue plain ASCII bag codes', async () => {
     await seed(1000);
-    expect(store.operations.receivingRules()).toEqual({
+    expect(await store.operations.receivingRules()).toEqual({
       receiving: true,
       collectors: DEMO_COLLECTORS,
       updatedAt: 1000,
     });
-    expect(onlineNames()).toEqual([DEMO_ALSO_ONLINE, DEMO_COMMUNITY_NAME].sort());
-    expect(store.operations.communities().some((c) => !c.adminOnline)).toBe(true);
-    expect(store.bags.list().map((b) => b.code)).toEqual(DEMO_BAG_CODES);
+    expect(await onlineNames()).toEqual([DEMO_ALSO_ONLINE, DEMO_COMMUNITY_NAME].sort());
+    expect((await store.operations.communities()).some((c) => !c.adminOnline)).toBe(true);
+    expect((await store.bags.list()).map((b) => b.code)).toEqual(DEMO_BAG_CODES);
     for (const code of DEMO_BAG_CODES) expect(code).toMatch(/^VM-BAG-\d{4}$/);
   });
 
   it("seed again without undoing the operator's changes or what residents bound", async () => {
     await seed(1000);
-    store.operations.setReceivingRules(false, 7, 2000);
-    store.operations.setAdminOnline(demoCommunityNumber(store), false, 2000);
-    const resident = store.users.findByPhone(DEMO.phone)!;
-    expect(store.bags.bind(DEMO_BAG_CODES[0], resident.id, 2000)).toBe('bound');
+    await store.operations.setReceivingRules(false, 7, 2000);
+    await store.operations.setAdminOnline(await demoCommunityNumber(store), false, 2000);
+    const resident = (await store.users.findByPhone(DEMO.phone))!;
+    expect(await store.bags.bind(DEMO_BAG_CODES[0], resident.id, 2000)).toBe('bound');
 
     await seed(3000);
-    expect(store.operations.receivingRules()).toEqual({ receiving: false, collectors: 7, updatedAt: 2000 });
-    expect(onlineNames()).toEqual([DEMO_ALSO_ONLINE]);
-    expect(store.bags.list()).toHaveLength(DEMO_BAG_CODES.length);
-    expect(store.bags.list()[0]).toMatchObject({
+    expect(await store.operations.receivingRules()).toEqual({
+      receiving: false,
+      collectors: 7,
+      updatedAt: 2000,
+    });
+    expect(await onlineNames()).toEqual([DEMO_ALSO_ONLINE]);
+    expect(await store.bags.list()).toHaveLength(DEMO_BAG_CODES.length);
+    expect((await store.bags.list())[0]).toMatchObject({
       code: DEMO_BAG_CODES[0],
       boundTo: DEMO.phone,
       boundAt: 2000,

@@ -11,10 +11,10 @@ export const DEMO_BAG_CODES: readonly string[] = Array.from(
 );
 
 /** Sets only what nobody has set yet, so an operator's later changes survive a restart. */
-export function seedOperations(store: Store, now: number): void {
-  store.operations.initReceivingRules(true, DEMO_COLLECTORS, now);
-  store.operations.initAdminOnline(demoCommunityNumber(store), true, now);
-  const also = store.communities.findByName(DEMO_ALSO_ONLINE);
-  if (also) store.operations.initAdminOnline(also.communityNumber, true, now);
-  store.bags.issue([...DEMO_BAG_CODES], now);
+export async function seedOperations(store: Store, now: number): Promise<void> {
+  await store.operations.initReceivingRules(true, DEMO_COLLECTORS, now);
+  await store.operations.initAdminOnline(await demoCommunityNumber(store), true, now);
+  const also = await store.communities.findByName(DEMO_ALSO_ONLINE);
+  if (also) await store.operations.initAdminOnline(also.communityNumber, true, now);
+  await store.bags.issue([...DEMO_BAG_CODES], now);
 }

@@ -14,20 +14,20 @@ export async function seedDemo(
   { now = Date.now(), passwords = defaultPasswords }: { now?: number; passwords?: PasswordHasher } = {},
 ): Promise<{ user: User; created: boolean }> {
   // The demo resident's world (communities, a default address) comes with it, whoever created it.
-  const done = (result: { user: User; created: boolean }) => {
-    seedDemoCommunities(store, result.user, now);
-    seedOperations(store, now);
-    seedMall(store, now);
+  const done = async (result: { user: User; created: boolean }) => {
+    await seedDemoCommunities(store, result.user, now);
+    await seedOperations(store, now);
+    await seedMall(store, now);
     return result;
   };
-  const existing = store.users.findByPhone(demo.phone);
+  const existing = await store.users.findByPhone(demo.phone);
   if (existing) return done({ user: existing, created: false });
   const passwordHash = await passwords.hash(demo.password);
-  const created = store.users.create(
+  const created = await store.users.create(
     { phone: demo.phone, name: DEMO_NAME, score: DEMO_SCORE, passwordHash },
     now,
   );
   // Lost a race with another writer: theirs stands.
-  if (!created) return done({ user: store.users.findByPhone(demo.phone)!, created: false });
+  if (!created) return done({ user: (await store.users.findByPhone(demo.phone))!, created: false });
   return done({ user: created, created: true });
 }

@@ -1,33 +1,49 @@
-import type { Db } from './db.ts';
+import type { Database } from './sql.ts';
 
-export function sessionQueries(db: Db) {
-  const insert = db.prepare<[string, number, number, number]>(
-    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  );
-  const userOf = db.prepare<[string, number], { user_id: number }>(
-    'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
-  );
-  const remove = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
-  const removeExpired = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
-  const removeAllOf = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?');
-
+export function sessionQueries(db: Database) {
   return {
-    create(tokenHash: string, userId: number, now: number, expiresAt: number): void {
-      insert.run(tokenHash, userId, now, expiresAt);
+    async create(tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void> {
+      await db.run('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
+        tokenHash,
+        userId,
+        now,
+        expiresAt,
+      ]);
     },
     /** The user id of a live session, or undefined. */
-    userIdOf(tokenHash: string, now: number): number | undefined {
-      return userOf.get(tokenHash, now)?.user_id;
+    async userIdOf(tokenHash: string, now: number): Promise<number | undefined> {
+      const row = await db.get<{ user_id: number }>(
+        'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
+        [tokenHash, now],
+      );
+      return row?.user_id;
     },
-    remove(tokenHash: string): void {
-      remove.run(tokenHash);
+    async remove(tokenHash: string): Promise<void> {
+      await db.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash]);
     },
-    removeExpired(now: number): number {
-      return removeExpired.run(now).changes;
+    removeExpired(now: number): Promise<number> {
+      return db.run('DELETE FROM sessions WHERE expires_at <= ?', [now]);
     },
     /** Ends every session of the user, as after a new password. */
-    removeAllOf(userId: number): number {
-      return removeAllOf.run(userId).changes;
+    removeAllOf(userId: number): Promise<number> {
+      return db.run('DELETE FROM sessions WHERE user_id = ?', [userId]);
+    },
+    /** The session's user confirmed the password: one change is allowed until `until`. */
+    async confirmPassword(tokenHash: string, until: number): Promise<void> {
+      await db.run('UPDATE sessions SET password_confirmed_until = ? WHERE token_hash = ?', [
+        until,
+        tokenHash,
+      ]);
+    },
+    /** Spends the session's confirmation; true once per confirmation, while it is fresh. */
+    async takeConfirmation(tokenHash: string, now: number): Promise<boolean> {
+      // One statement, so two changes sent at once cannot both spend it.
+      const changed = await db.run(
+        `UPDATE sessions SET password_confirmed_until = NULL
+         WHERE token_hash = ? AND password_confirmed_until > ?`,
+        [tokenHash, now],
+      );
+      return changed > 0;
     },
   };
 }

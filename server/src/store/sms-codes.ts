@@ -1,44 +1,45 @@
-import type { Db } from './db.ts';
+import type { Database } from './sql.ts';
 
-export function smsCodeQueries(db: Db) {
-  const insert = db.prepare<[string, number], { id: number }>(
-    'INSERT INTO sms_codes (phone, sent_at) VALUES (?, ?) RETURNING id',
-  );
-  const remove = db.prepare<[number]>('DELETE FROM sms_codes WHERE id = ?');
-  const latest = db.prepare<[string], { sent_at: number }>(
-    'SELECT max(sent_at) AS sent_at FROM sms_codes WHERE phone = ?',
-  );
-  const countSince = db.prepare<[string, number], { n: number }>(
-    'SELECT count(*) AS n FROM sms_codes WHERE phone = ? AND sent_at > ?',
-  );
-  const claim = db.prepare<[number, string, number]>(
-    'UPDATE sms_codes SET used_at = ? WHERE phone = ? AND used_at IS NULL AND sent_at > ?',
-  );
-  const removeBefore = db.prepare<[number]>('DELETE FROM sms_codes WHERE sent_at <= ?');
-
+export function smsCodeQueries(db: Database) {
   return {
     /** Books a message before it goes out; the id lets a failed delivery be taken back. */
-    record(phone: string, now: number): number {
-      return insert.get(phone, now)!.id;
+    async record(phone: string, now: number): Promise<number> {
+      const row = await db.get<{ id: number }>(
+        'INSERT INTO sms_codes (phone, sent_at) VALUES (?, ?) RETURNING id',
+        [phone, now],
+      );
+      return row!.id;
     },
-    remove(id: number): void {
-      remove.run(id);
+    async remove(id: number): Promise<void> {
+      await db.run('DELETE FROM sms_codes WHERE id = ?', [id]);
     },
-    lastSentAt(phone: string): number | undefined {
-      return latest.get(phone)?.sent_at ?? undefined;
+    async lastSentAt(phone: string): Promise<number | undefined> {
+      const row = await db.get<{ sent_at: number | null }>(
+        'SELECT max(sent_at) AS sent_at FROM sms_codes WHERE phone = ?',
+        [phone],
+      );
+      return row?.sent_at ?? undefined;
     },
-    countSentAfter(phone: string, since: number): number {
-      return countSince.get(phone, since)!.n;
+    async countSentAfter(phone: string, since: number): Promise<number> {
+      const row = await db.get<{ n: number }>(
+        'SELECT count(*) AS n FROM sms_codes WHERE phone = ? AND sent_at > ?',
+        [phone, since],
+      );
+      return row!.n;
     },
     /**
      * Uses up every unused code of the number sent after `since`, in one statement so that two requests
      * cannot both spend the same code. True when there was one.
      */
-    claim(phone: string, since: number, now: number): boolean {
-      return claim.run(now, phone, since).changes > 0;
+    async claim(phone: string, since: number, now: number): Promise<boolean> {
+      const changed = await db.run(
+        'UPDATE sms_codes SET used_at = ? WHERE phone = ? AND used_at IS NULL AND sent_at > ?',
+        [now, phone, since],
+      );
+      return changed > 0;
     },
-    removeSentBefore(time: number): number {
-      return removeBefore.run(time).changes;
+    removeSentBefore(time: number): Promise<number> {
+      return db.run('DELETE FROM sms_codes WHERE sent_at <= ?', [time]);
     },
   };
 }

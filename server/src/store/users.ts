@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from './db.ts';
+import type { Database, Value } from './sql.ts';
 
 export interface User {
   id: number;
@@ -46,63 +46,42 @@ function toUser(row: UserRow): User {
   };
 }
 
-export function userQueries(db: Db) {
-  const byId = db.prepare<[number], UserRow>(`SELECT ${COLUMNS} FROM users WHERE id = ?`);
+export function userQueries(db: Database) {
+  const one = async (where: string, value: Value) => {
+    const row = await db.get<UserRow>(`SELECT ${COLUMNS} FROM users WHERE ${where} = ?`, [value]);
+    return row && toUser(row);
+  };
+
   // Every resident request asks this: one statement, not a session lookup and then a user lookup.
-  const bySession = db.prepare<[string, number], UserRow>(
-    `SELECT ${COLUMNS.split(', ')
-      .map((c) => `u.${c}`)
-      .join(
-        ', ',
-      )} FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?`,
-  );
-  const byPhone = db.prepare<[string], UserRow>(`SELECT ${COLUMNS} FROM users WHERE phone = ?`);
-  const byUserId = db.prepare<[string], UserRow>(`SELECT ${COLUMNS} FROM users WHERE user_id = ?`);
-  const all = db.prepare<[], UserRow>(`SELECT ${COLUMNS} FROM users ORDER BY id`);
-  const insert = db.prepare<[string, string, string, string, number, string, number], UserRow>(
-    `INSERT INTO users (user_id, phone, name, portrait, score, password_hash, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (phone) DO NOTHING
-     RETURNING ${COLUMNS}`,
-  );
-  const setPassword = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
+  const BY_SESSION = `SELECT ${COLUMNS.split(', ')
+    .map((c) => `u.${c}`)
+    .join(', ')} FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?`;
 
   return {
     /** The user of a live session, by the stored form of its token. */
-    findBySession(tokenHash: string, now: number): User | undefined {
-      const row = bySession.get(tokenHash, now);
+    async findBySession(tokenHash: string, now: number): Promise<User | undefined> {
+      const row = await db.get<UserRow>(BY_SESSION, [tokenHash, now]);
       return row && toUser(row);
     },
-    findById(id: number): User | undefined {
-      const row = byId.get(id);
-      return row && toUser(row);
-    },
-    findByPhone(phone: string): User | undefined {
-      const row = byPhone.get(phone);
-      return row && toUser(row);
-    },
-    findByUserId(userId: string): User | undefined {
-      const row = byUserId.get(userId);
-      return row && toUser(row);
-    },
-    list(): User[] {
-      return all.all().map(toUser);
+    findById: (id: number): Promise<User | undefined> => one('id', id),
+    findByPhone: (phone: string): Promise<User | undefined> => one('phone', phone),
+    findByUserId: (userId: string): Promise<User | undefined> => one('user_id', userId),
+    async list(): Promise<User[]> {
+      return (await db.all<UserRow>(`SELECT ${COLUMNS} FROM users ORDER BY id`)).map(toUser);
     },
     /** Undefined when the number is already registered. */
-    create(user: NewUser, now: number): User | undefined {
-      const row = insert.get(
-        randomUUID(),
-        user.phone,
-        user.name,
-        user.portrait ?? '',
-        user.score ?? 0,
-        user.passwordHash,
-        now,
+    async create(user: NewUser, now: number): Promise<User | undefined> {
+      const row = await db.get<UserRow>(
+        `INSERT INTO users (user_id, phone, name, portrait, score, password_hash, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (phone) DO NOTHING
+         RETURNING ${COLUMNS}`,
+        [randomUUID(), user.phone, user.name, user.portrait ?? '', user.score ?? 0, user.passwordHash, now],
       );
       return row && toUser(row);
     },
-    setPasswordHash(id: number, passwordHash: string): void {
-      setPassword.run(passwordHash, id);
+    async setPasswordHash(id: number, passwordHash: string): Promise<void> {
+      await db.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, id]);
     },
   };
 }

@@ -15,8 +15,9 @@ CREATE UNIQUE INDEX communities_name_address ON communities (name, address);
 -- index entries in name order, stopping at a full page; only matching rows are read.
 CREATE INDEX communities_state_name ON communities (state, name, community_number, search_text, address);
 
--- A keyword may sit anywhere in the text, which no B-tree serves; a trigram index does. (PostgreSQL: a pg_trgm
--- GIN index on search_text.) The search table holds only the index; the text stays in `communities`.
+-- A keyword may sit anywhere in the text, which no B-tree serves; a trigram index does. SQLite's search table
+-- holds only the index (the text stays in `communities`); PostgreSQL's pg_trgm indexes the column itself.
+-- dialect: sqlite
 CREATE VIRTUAL TABLE community_search USING fts5 (
   search_text,
   content = 'communities',
@@ -38,6 +39,10 @@ CREATE TRIGGER communities_search_update AFTER UPDATE OF name, address ON commun
   VALUES ('delete', old.community_number, old.search_text);
   INSERT INTO community_search (rowid, search_text) VALUES (new.community_number, new.search_text);
 END;
+-- dialect: postgres
+CREATE EXTENSION IF NOT EXISTS pg_trgm;
+CREATE INDEX communities_search ON communities USING gin (search_text gin_trgm_ops);
+-- dialect: both
 
 -- A resident's service addresses. The community's name and address are kept as the resident chose them, so an
 -- address reads the same after the community is renamed; `community_number` still ties it to the community.
