@@ -14,7 +14,10 @@ export function describeFailure(err: unknown, settings: Settings | undefined): s
     return `PORT ${settings?.port} needs privileges this user does not have: set PORT above 1023`;
   }
   // PostgreSQL: unreachable, refused credentials, no such database, or an error of the server itself.
-  if (settings?.databaseUrl && (err instanceof DatabaseUnavailable || typeof (err as { severity?: unknown })?.severity === 'string')) {
+  if (
+    settings?.databaseUrl &&
+    (err instanceof DatabaseUnavailable || typeof (err as { severity?: unknown })?.severity === 'string')
+  ) {
     return `Velmora could not start: ${startupFailure(err, settings)}`;
   }
   // SQLite: another process held the write lock for longer than a write waits.

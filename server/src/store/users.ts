@@ -55,7 +55,9 @@ export function userQueries(db: Database) {
   // Every resident request asks this: one statement, not a session lookup and then a user lookup.
   const BY_SESSION = `SELECT ${COLUMNS.split(', ')
     .map((c) => `u.${c}`)
-    .join(', ')} FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?`;
+    .join(
+      ', ',
+    )} FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?`;
 
   return {
     /** The user of a live session, by the stored form of its token. */
