@@ -71,14 +71,21 @@ async function seed(): Promise<{ busy: string; quiet: string }> {
 function startServer(): Promise<{ url: string; stop(): void }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_PATH: file, DEMO_DATA: '0' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATABASE_PATH: file,
+      DEMO_DATA: '0',
+      RATE_LIMIT: '0',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
     let output = '';
     const onData = (chunk: Buffer) => {
       output += chunk;
-      const port = /running at http:\/\/localhost:(\d+)\//.exec(output)?.[1];
+      const port = /running at http:\/\/[^:/]+:(\d+)\//.exec(output)?.[1];
       if (!port) return;
       // From here on the request log is only drained: reading it would load this process, not the server.
       child.stdout!.off('data', onData).resume();
