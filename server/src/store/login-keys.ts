@@ -23,9 +23,6 @@ export function loginKeyQueries(db: Database) {
       );
       return row && now < row.expires_at ? row.private_key : undefined;
     },
-    removeExpired(now: number): Promise<number> {
-      return db.run('DELETE FROM login_keys WHERE expires_at <= ?', [now]);
-    },
     async count(): Promise<number> {
       return (await db.get<{ n: number }>('SELECT count(*) AS n FROM login_keys'))!.n;
     },

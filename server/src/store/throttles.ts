@@ -47,9 +47,6 @@ export function throttleQueries(db: Database) {
     async clear(scope: string, key: string): Promise<void> {
       await db.run('DELETE FROM throttles WHERE scope = ? AND key = ?', [scope, key]);
     },
-    removeExpired(now: number): Promise<number> {
-      return db.run('DELETE FROM throttles WHERE reset_at <= ?', [now]);
-    },
   };
 }
 
