@@ -14,3 +14,8 @@ export function isExactOk(reply: ApiResponse): boolean {
 export function isOkWithData(reply: ApiResponse): boolean {
   return isOk(reply) && reply.data !== null && reply.data !== undefined;
 }
+
+/** The server's reason for a refusal, or the screen's own text when the reply gives none to show. */
+export function refusalText(reply: ApiResponse, fallback: string): string {
+  return typeof reply.msg === 'string' && reply.msg.trim() ? reply.msg : fallback;
+}

@@ -86,12 +86,32 @@ describe('browser HTTP', () => {
     expect(got).toEqual({ success: [{ code: '200', data: 1 }], fail: [] });
   });
 
-  it.each([['<html>Bad gateway</html>'], ['null'], ['[1,2]'], ['']])(
-    'turns the body %j into an envelope without code',
-    (body) => {
-      expect(toEnvelope(body)).toEqual({});
-    },
-  );
+  it.each([
+    ['a proxy error page', '<html><body>502 Bad Gateway</body></html>'],
+    ['an empty body', ''],
+    ['a cut-off body', '{"code":"200","data":[{"id":1'],
+    ['null', 'null'],
+    ['an array', '[1,2]'],
+    ['an object without code', '{"data":[]}'],
+    ['a code of the wrong type', '{"code":{"v":200}}'],
+    ['a msg of the wrong type', '{"code":"500","msg":["x"]}'],
+  ])('counts %s as no reply, not as a refusal', async (_, body) => {
+    expect(toEnvelope(body)).toBeUndefined();
+    const { fn } = fakeFetch(() => Promise.resolve(new Response(body, { status: 502 })));
+    const { handlers, got } = outcome();
+    createBrowserHttp(fn).request({ url: '/admin/user/queryUserInfo' }, handlers);
+    await settle();
+    expect(got.success).toEqual([]);
+    expect(got.fail).toHaveLength(1);
+  });
+
+  it.each([
+    ['{"code":"500"}', { code: '500' }],
+    ['{"code":200,"msg":null,"data":null}', { code: 200, msg: null, data: null }],
+    ['{"code":"200","msg":"ok","data":[1]}', { code: '200', msg: 'ok', data: [1] }],
+  ])('takes %s as the envelope it is', (body, reply) => {
+    expect(toEnvelope(body)).toEqual(reply);
+  });
 
   it('calls the failure handler once when no reply arrives in time', async () => {
     const { fn } = fakeFetch(

@@ -11,17 +11,26 @@ export function encodeParams(params: Params | undefined): string {
   return body.toString();
 }
 
-/** A body that is not an object becomes an empty envelope, so its missing `code` reads as a failure. */
-export function toEnvelope(text: string): ApiResponse {
+/**
+ * The envelope in a reply body, or undefined when there is none: a proxy's error page, an empty or cut-off
+ * body, or fields of the wrong type. Such a reply did not come from our server, so it counts as no reply
+ * rather than as a refusal (a refusal logs the resident out on 我的).
+ */
+export function toEnvelope(text: string): ApiResponse | undefined {
+  let parsed: unknown;
   try {
-    const parsed: unknown = JSON.parse(text);
-    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
-      ? (parsed as ApiResponse)
-      : {};
+    parsed = JSON.parse(text);
   } catch {
-    return {};
+    return undefined;
   }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return undefined;
+  const { code, msg } = parsed as Record<string, unknown>;
+  if (typeof code !== 'string' && typeof code !== 'number') return undefined;
+  if (msg !== undefined && msg !== null && typeof msg !== 'string') return undefined;
+  return parsed as ApiResponse;
 }
+
+export const NOT_AN_ENVELOPE = 'not an envelope';
 
 export function createBrowserHttp(fetchImpl: typeof fetch = (...a) => fetch(...a)): Http {
   return {
@@ -49,7 +58,12 @@ export function createBrowserHttp(fetchImpl: typeof fetch = (...a) => fetch(...a
       fetchImpl(url, { method, headers, body, signal: abort.signal, credentials: 'include' })
         .then((res) => res.text())
         .then(
-          (text) => once(() => handlers.success(toEnvelope(text))),
+          (text) =>
+            once(() => {
+              const reply = toEnvelope(text);
+              if (reply) handlers.success(reply);
+              else handlers.fail(NOT_AN_ENVELOPE);
+            }),
           (err: unknown) => once(() => handlers.fail(err instanceof Error ? err.message : String(err))),
         );
     },

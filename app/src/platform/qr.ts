@@ -2,17 +2,10 @@ import type { QrPicture } from './qr-draw.ts';
 
 export type { QrPicture };
 
-type Impl = typeof import('./qr-draw.ts');
-let implLoad: Promise<Impl> | undefined;
+import { lazyModule } from './lazy-load.ts';
 
 // The encoder is fetched only when a code is drawn.
-function loadImpl(): Promise<Impl> {
-  implLoad ??= import('./qr-draw.ts').catch((e: unknown) => {
-    implLoad = undefined;
-    throw e;
-  });
-  return implLoad;
-}
+const loadImpl = lazyModule(() => import('./qr-draw.ts'));
 
 /** The code as a PNG data URL. */
 export async function qrDataUrl(picture: QrPicture): Promise<string> {

@@ -1,25 +1,17 @@
 import type { RsaEncryptor } from './types.ts';
+import { lazyModule } from './lazy-load.ts';
 
 /** PEM armour is optional; the DER inside may be SubjectPublicKeyInfo or PKCS#1 RSAPublicKey. */
 export function keyBase64(text: string): string {
   return text.replace(/-----(BEGIN|END)[^-]*-----/g, '').replace(/\s+/g, '');
 }
 
-type Impl = typeof import('./forge-rsa.ts');
-
-let implLoad: Promise<Impl> | undefined;
-
 // The library is big: it is fetched only when a login needs it.
-function loadImpl(): Promise<Impl> {
-  implLoad ??= import('./forge-rsa.ts');
-  return implLoad;
-}
+const loadImpl = lazyModule(() => import('./forge-rsa.ts'));
 
 export const rsaEncryptor: RsaEncryptor = {
   preload() {
-    void loadImpl().catch(() => {
-      implLoad = undefined;
-    });
+    loadImpl().catch(() => undefined);
   },
   async encrypt(publicKeyText, plain) {
     const impl = await loadImpl();

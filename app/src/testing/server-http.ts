@@ -1,7 +1,7 @@
 // The real reference server in-process, behind the client's Http interface: a logic test drives a screen
 // against the same routes, database and RSA keys the browser would meet.
 import type { Http } from '../platform/types.ts';
-import { encodeParams, toEnvelope } from '../platform/http.ts';
+import { NOT_AN_ENVELOPE, encodeParams, toEnvelope } from '../platform/http.ts';
 import { testApp, type TestApp } from '../../../server/src/test-kit.ts';
 
 export interface ServerHttp extends Http {
@@ -30,7 +30,9 @@ export async function serverHttp(): Promise<ServerHttp> {
             const set = res.headers['set-cookie'];
             const first = Array.isArray(set) ? set[0] : set;
             if (first) cookie = first.split(';')[0];
-            handlers.success(toEnvelope(res.body));
+            const reply = toEnvelope(res.body);
+            if (reply) handlers.success(reply);
+            else handlers.fail(NOT_AN_ENVELOPE);
           },
           (err: unknown) => handlers.fail(String(err)),
         )

@@ -146,8 +146,7 @@ describe('one-key call', () => {
       1,
     ],
     ['receiving null', { code: 200, data: null }, undefined, undefined, ['当前不能接单，请稍候重试'], [], 1],
-    ['a receive refusal', { code: '500', data: 5 }, undefined, undefined, [], [], 1],
-    ['an envelope without code', { data: 5 }, undefined, undefined, [], [], 1],
+    ['a receive refusal', { code: '500', data: 5 }, undefined, undefined, ['当前不能接单，请稍候重试'], [], 1],
     [
       'the address request fails',
       { code: 200, data: '2' },
@@ -234,12 +233,63 @@ describe('one-key call', () => {
   });
 });
 
+describe('one-key call sent once', () => {
+  const questions = (h: ReturnType<typeof loggedIn>) => h.ui.modals.filter((m) => m.title === '提示').length;
+
+  it("takes no second tap from the question until the order's reply is in, then takes one", async () => {
+    const h = loggedIn();
+    let answer: (yes: boolean) => void = () => undefined;
+    h.ui.modal = (options) => {
+      h.ui.modals.push({ ...options, answer: true });
+      return new Promise((resolve) => (answer = resolve));
+    };
+    const tapAgain = async () => {
+      void h.screen.callDefaultRecycle();
+      await settle();
+    };
+    const first = h.screen.callDefaultRecycle();
+    await tapAgain(); // the question is open
+    answer(true);
+    await first;
+    await tapAgain(); // the receive check is out
+    h.http.last(RECEIVE)!.respond({ code: 200, data: 1 });
+    await tapAgain(); // the address request is out
+    h.http.last(ADDRESS)!.respond({ code: 200, data: [home1] });
+    await tapAgain(); // the order is out
+    expect(questions(h)).toBe(1);
+    expect(h.http.calls.map((c) => c.path)).toEqual([RECEIVE, ADDRESS, SAVE]);
+    h.http.last(SAVE)!.fail();
+    await tapAgain();
+    expect(questions(h)).toBe(2);
+  });
+
+  it.each<[string, Responder, Responder | undefined]>([
+    ['the question cancelled', 'fail', undefined],
+    ['the check failed', 'fail', undefined],
+    ['a refused check', { code: '500' }, undefined],
+    ['not receiving', { code: 200, data: 0 }, undefined],
+    ['no default address', { code: 200, data: 1 }, { code: 200, data: [] }],
+    ['the address request failed', { code: 200, data: 1 }, 'fail'],
+  ])('takes the next tap after %s', async (what, receive, address) => {
+    const h = loggedIn();
+    if (what === 'the question cancelled') h.ui.answers.push(false);
+    h.http.on(RECEIVE, receive);
+    if (address) h.http.on(ADDRESS, address);
+    await h.screen.callDefaultRecycle();
+    await settle(20);
+    expect(questions(h)).toBe(1);
+    await h.screen.callDefaultRecycle();
+    await settle(20);
+    expect(questions(h)).toBe(2);
+  });
+});
+
 describe('tile 预约回收', () => {
   it.each<[string, Responder, string[], string[]]>([
     ['receiving', { code: '200', data: '2' }, [], ['pages/order/callRecycleOrder']],
     ['not receiving', { code: '200', data: '0' }, ['当前不能接单，请稍候重试'], []],
     ['no reply', 'fail', ['网络错误，请稍候重试'], []],
-    ['a refusal', { code: '500', data: 1 }, [], []],
+    ['a refusal', { code: '500', data: 1 }, ['当前不能接单，请稍候重试'], []],
   ])('%s', async (_, receive, modals, routes) => {
     const h = loggedIn();
     h.http.on(RECEIVE, receive);
@@ -290,8 +340,7 @@ describe('bag binding', () => {
     [{ code: 500, data: '3' }, ['无效编码'], []],
     [{ code: '500', data: 4 }, ['绑定失败，请稍候再试'], []],
     [{ code: '500', data: null }, ['绑定失败，请稍候再试'], []],
-    [{ code: '400', data: 1 }, [], []],
-    [{ msg: 'broken' }, [], []],
+    [{ code: '400', data: 1 }, ['绑定失败，请稍候再试'], []],
     ['fail', ['网络错误，请稍候重试'], []],
   ])('reply %j', async (reply, modals, toasts) => {
     const h = loggedIn();

@@ -39,8 +39,13 @@ export default defineScreen((ctx) => {
   const alert = (content: string) => void ctx.ui.modal({ content, showCancel: false });
   const userId = () => String(ctx.session.state.userInfo.userId ?? '');
 
-  /** `settled` runs first on every outcome, a refusal included. */
-  function chechReceive(answer: (data: unknown) => void, failure: () => void, settled = () => {}) {
+  /** `settled` runs first on every outcome, a refusal included; `refused` runs for a reply that is not ok. */
+  function chechReceive(
+    answer: (data: unknown) => void,
+    failure: () => void,
+    settled = () => {},
+    refused = () => {},
+  ) {
     ctx.call(
       receiveApi.checkOne,
       { name: 1 },
@@ -48,6 +53,7 @@ export default defineScreen((ctx) => {
         success(reply) {
           settled();
           if (isOk(reply)) answer(reply.data);
+          else refused();
         },
         fail() {
           settled();
@@ -69,33 +75,53 @@ export default defineScreen((ctx) => {
       },
       () => alert('网络错误，请稍候重试'),
       () => (checking = false),
+      () => alert('当前不能接单，请稍候重试'),
     );
   }
 
+  // From the first tap until the order's reply (or its time-out) is in, further taps send nothing: the
+  // server would merge a second order, but the resident must not have to rely on it.
+  let calling = false;
   async function callDefaultRecycle() {
     if (!ctx.session.state.hasLogin) {
       void ctx.nav.navigateTo('/pages/public/login');
       return;
     }
+    if (calling) return;
+    calling = true;
+    const done = () => (calling = false);
     const go = await ctx.ui.modal({ title: '提示', content: '是否一键呼叫回收', showCancel: true });
-    if (!go) return;
+    if (!go) return done();
     chechReceive(
       (answer) => {
-        if (isReceiving(answer)) findDefaultAddress();
-        else alert('当前不能接单，请稍候重试');
+        if (isReceiving(answer)) return findDefaultAddress(done);
+        done();
+        alert('当前不能接单，请稍候重试');
       },
-      () => alert('网络错误,请稍候重试'),
+      () => {
+        done();
+        alert('网络错误,请稍候重试');
+      },
+      () => undefined,
+      // A refused check was silent: it says what a "no" says.
+      () => {
+        done();
+        alert('当前不能接单，请稍候重试');
+      },
     );
   }
 
-  function findDefaultAddress() {
+  function findDefaultAddress(done: () => void) {
     ctx.call(
       addressApi.listObj,
       { isDefault: 1, userId: userId() },
       {
         success(reply) {
           const first = isOk(reply) && Array.isArray(reply.data) ? reply.data[0] : undefined;
-          if (!first) return alert('请添加默认地址');
+          if (!first) {
+            done();
+            return alert('请添加默认地址');
+          }
           const order = {
             orderType: data.current + 1,
             createUser: userId(),
@@ -103,21 +129,28 @@ export default defineScreen((ctx) => {
             ...orderFromAddress(first),
           };
           data.recycleInfo = order;
-          sendOrder(order);
+          sendOrder(order, done);
         },
-        fail: () => alert('网络错误,请稍候重试'),
+        fail: () => {
+          done();
+          alert('网络错误,请稍候重试');
+        },
       },
     );
   }
 
-  function sendOrder(order: ParamsOf<typeof orderApi.save>) {
+  function sendOrder(order: ParamsOf<typeof orderApi.save>, done: () => void) {
     ctx.call(orderApi.save, order, {
       success(reply) {
+        done();
         if (!isOk(reply)) return ctx.ui.toast('添加订单失败');
         if (reply.data === 'fail') return alert('订单创建失败,您所在小区管理员未上线');
         ctx.ui.toast('添加订单成功');
       },
-      fail: () => ctx.ui.toast('网络错误,请稍候重试'),
+      fail: () => {
+        done();
+        ctx.ui.toast('网络错误,请稍候重试');
+      },
     });
   }
 
@@ -145,8 +178,9 @@ export default defineScreen((ctx) => {
       {
         success(reply) {
           if (isOk(reply)) return ctx.ui.toast('绑定成功');
-          if (String(reply.code) !== CODE_REFUSED) return;
-          alert(BAG_REFUSALS[String(reply.data)] ?? '绑定失败，请稍候再试');
+          // Only a refusal names its reason in `data`; any other refusal gets the general text.
+          const reason = String(reply.code) === CODE_REFUSED ? BAG_REFUSALS[String(reply.data)] : undefined;
+          alert(reason ?? '绑定失败，请稍候再试');
         },
         fail: () => alert('网络错误，请稍候重试'),
       },

@@ -2,7 +2,7 @@ import type { Address } from '../../common/records.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import form from './callRecycleOrder.ts';
 import { mountScreen } from '../../testing/harness.ts';
-import { settle, type Responder } from '../../platform/testing.ts';
+import { settle, type RecordedRequest, type Responder } from '../../platform/testing.ts';
 
 const ADDRESS = 'admin/address/listObj';
 const SAVE = 'admin/order/save';
@@ -221,9 +221,15 @@ describe('call form submit', () => {
     });
   });
 
-  it('lets a second tap send again while the first save is under way', async () => {
+  it.each<[string, (req: RecordedRequest) => void]>([
+    ['a refusal', (req) => req.respond({ code: '500' })],
+    ['no reply', (req) => req.fail()],
+  ])('sends once while the save is under way, and again after %s', async (_, answer) => {
     const h = await filled();
     h.screen.submit();
+    h.screen.submit();
+    expect(h.http.to(SAVE)).toHaveLength(1);
+    answer(h.http.last(SAVE)!);
     h.screen.submit();
     expect(h.http.to(SAVE)).toHaveLength(2);
   });

@@ -26,6 +26,8 @@ export default defineScreen((ctx) => {
   const alert = (content: string) => void ctx.ui.modal({ content, showCancel: false });
   const hasAddress = () => Object.keys(data.addressData ?? {}).length > 0;
   let left = false;
+  // One order per tap of 提交订单 until its reply (or its time-out) is in.
+  let sending = false;
 
   function loadDefaultAddress() {
     ctx.call(
@@ -59,6 +61,8 @@ export default defineScreen((ctx) => {
     if (!data.date) return ctx.ui.toast('请选择上门时间');
     if (!address.addressDetails) return ctx.ui.toast('请选择服务地址');
     if (!order.orderRemark) return ctx.ui.toast('请描述您的货物信息');
+    if (sending) return;
+    sending = true;
     ctx.call(
       orderApi.save,
       {
@@ -74,6 +78,7 @@ export default defineScreen((ctx) => {
       },
       {
         success(reply) {
+          sending = false;
           if (!isOk(reply)) return alert('订单添加失败');
           if (reply.data === 'fail') return alert('订单创建失败,您所在小区管理员未上线');
           ctx.ui.toast('订单添加成功');
@@ -82,7 +87,10 @@ export default defineScreen((ctx) => {
             if (!left) void ctx.nav.switchTab('/pages/index/index');
           }, TOAST_WAIT_MS);
         },
-        fail: () => alert('网络错误,请稍候重试'),
+        fail: () => {
+          sending = false;
+          alert('网络错误,请稍候重试');
+        },
       },
     );
   }

@@ -97,12 +97,14 @@ describe('login screen', () => {
   });
 
   it.each([
-    ['the text "500"', { code: '500', msg: '手机号或密码错误' }],
-    ['the number 200', { code: 200, msg: '登录状态异常', data: user }],
-  ])('a login reply with %s is refused and shows its msg', async (_, reply) => {
+    ['the text "500"', { code: '500', msg: '手机号或密码错误' }, '手机号或密码错误'],
+    ['the number 200', { code: 200, msg: '登录状态异常', data: user }, '登录状态异常'],
+    ['no msg', { code: '500' }, '登录失败'],
+    ['an empty msg', { code: '429', msg: ' ' }, '登录失败'],
+  ])('a login reply with %s is refused and says why', async (_, reply, shown) => {
     const h = open({ rsa: { code: '200', data: 'K' }, login: reply });
     await attempt(h, '13800138000', 'demo1234');
-    expect(h.ui.modals).toEqual([{ content: reply.msg, showCancel: false, answer: true }]);
+    expect(h.ui.modals).toEqual([{ content: shown, showCancel: false, answer: true }]);
     expect(h.ctx.session.state.hasLogin).toBe(false);
     expect(h.navs).toEqual([]);
     expect(h.screen.data.logining).toBe(false);

@@ -1,7 +1,10 @@
 import { reactive } from 'vue';
 import { isMobile, userApi } from '@velmora/contract';
 import { defineScreen } from '../../common/screen.ts';
-import { isExactOk, isOk } from '../../common/envelope.ts';
+import { isExactOk, isOk, refusalText } from '../../common/envelope.ts';
+
+/** Shown when a login is refused without a reason to show. */
+export const LOGIN_REFUSED = '登录失败';
 
 export default defineScreen((ctx) => {
   const data = reactive({ mobile: '', password: '', logining: false });
@@ -37,7 +40,8 @@ export default defineScreen((ctx) => {
           if (!isOk(reply)) return stop('获取公钥失败');
           void ctx.rsa.encrypt(String(reply.data ?? ''), password).then(
             (cipher) => (cipher ? send(mobile, cipher) : stop('获取公钥失败')),
-            () => stop('获取公钥失败'),
+            // The encryption code could not be fetched: the network, not the key.
+            () => stop('网络错误'),
           );
         },
         fail: () => stop('网络错误'),
@@ -57,7 +61,7 @@ export default defineScreen((ctx) => {
             return;
           }
           data.logining = false;
-          void ctx.ui.modal({ content: String(reply.msg ?? ''), showCancel: false });
+          void ctx.ui.modal({ content: refusalText(reply, LOGIN_REFUSED), showCancel: false });
         },
         fail() {
           data.logining = false;

@@ -1,8 +1,7 @@
-import { reactive } from 'vue';
 import { userApi } from '@velmora/contract';
 import { defineScreen } from '../../common/screen.ts';
 import { isExactOk } from '../../common/envelope.ts';
-import { FORM_HEADER, phoneAccepted, sendCode } from './sms-code.ts';
+import { FORM_HEADER, phoneStep } from './sms-code.ts';
 
 /** `data` of the number check as a whole number; anything else is not one. */
 export function wholeNumber(value: unknown): number | undefined {
@@ -11,35 +10,26 @@ export function wholeNumber(value: unknown): number | undefined {
   return undefined;
 }
 
-export default defineScreen((ctx) => {
-  const data = reactive({ userPhone: '', btnName: '获取验证码' });
-
-  function confirm() {
-    const phone = data.userPhone;
-    if (!phoneAccepted(ctx, phone)) return;
+export default defineScreen((ctx) =>
+  phoneStep(ctx, (phone, outcome) =>
     ctx.call(
       userApi.checkOne,
       { userPhone: phone },
       {
         success(reply) {
-          // Only the exact text counts here; any other reply ends the attempt quietly.
-          if (!isExactOk(reply)) return;
+          // Only the exact text counts here.
+          if (!isExactOk(reply)) return outcome.failed(false);
           const count = wholeNumber(reply.data);
           if (count === undefined || count >= 1) {
+            outcome.stop();
             void ctx.ui.modal({ content: '该手机号已存在', showCancel: false });
             return;
           }
-          sendCode(ctx, phone);
+          outcome.send();
         },
-        fail: () => {},
+        fail: () => outcome.failed(true),
       },
       { header: FORM_HEADER },
-    );
-  }
-
-  return {
-    data,
-    setPhone: (value: string) => void (data.userPhone = value),
-    confirm,
-  };
-});
+    ),
+  ),
+);

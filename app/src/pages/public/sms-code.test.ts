@@ -72,6 +72,7 @@ describe.each(screens)('step 1 of $name', ({ setup, route, check, free }) => {
 
   it.each([
     ['a refusal', { code: '429', msg: '发送过于频繁，请稍后再试' }, '发送过于频繁，请稍后再试'],
+    ['a refusal without msg', { code: '500' }, '验证码发送失败'],
     ['no reply', 'fail' as const, '网络错误，请稍候重试'],
   ])('SMS request with %s: toast, stays', async (_, reply, text) => {
     const h = open(reply);
@@ -82,29 +83,36 @@ describe.each(screens)('step 1 of $name', ({ setup, route, check, free }) => {
     expect(h.navs).toEqual([]);
   });
 
-  it('sends a new SMS request for every tap', async () => {
-    const h = open({ code: '429', msg: '发送过于频繁，请稍后再试' });
+  it('sends nothing for a tap while the check or the SMS request is out, and again once it is answered', async () => {
+    const h = open();
+    h.http.on(check);
     h.screen.setPhone('13812345678');
     h.screen.confirm();
+    h.screen.confirm();
+    expect(h.http.calls.map((c) => c.path)).toEqual([check]);
+    h.http.last(check)!.respond({ code: '200', data: free });
     await settle();
     h.screen.confirm();
-    await settle();
-    expect(h.http.to(SMS)).toHaveLength(2);
+    expect(h.http.calls.map((c) => c.path)).toEqual([check, SMS]);
+    h.http.last(SMS)!.respond({ code: '429', msg: '发送过于频繁，请稍后再试' });
+    h.screen.confirm();
+    expect(h.http.calls.map((c) => c.path)).toEqual([check, SMS, check]);
   });
 
   it.each([
-    ['the number 200', { code: 200, data: free }],
-    ['the text "500"', { code: '500', data: free }],
-    ['no code', { data: free }],
-    ['no reply', 'fail' as const],
-  ])('a number check answered with %s ends quietly', async (_, reply) => {
+    ['the number 200', { code: 200, data: free }, '验证码发送失败'],
+    ['the text "500"', { code: '500', data: free }, '验证码发送失败'],
+    ['no code', { data: free }, '验证码发送失败'],
+    ['no reply', 'fail' as const, '网络错误，请稍候重试'],
+  ])('a number check answered with %s says so and sends no SMS', async (_, reply, text) => {
     const h = mountScreen(setup, { route });
     h.http.on(check, reply);
     h.screen.setPhone('13812345678');
     h.screen.confirm();
     await settle();
-    expect(h.ui.texts()).toEqual([]);
+    expect(h.ui.texts()).toEqual([text]);
     expect(h.http.to(SMS)).toEqual([]);
     expect(h.navs).toEqual([]);
+    expect(h.screen.data.sending).toBe(false);
   });
 });
