@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -58,8 +59,36 @@ function noRemoteFonts(): Plugin {
   };
 }
 
+/**
+ * The service worker: it precaches the whole build (shell, every screen, the feedback widgets, pictures, font)
+ * under revisions, so a repeat visit asks only the API and the app starts offline. A new build installs beside
+ * the running one and takes over only when the app starts next (see main.ts), never in the middle of a visit.
+ */
+const serviceWorker = VitePWA({
+  strategies: 'generateSW',
+  registerType: 'prompt',
+  injectRegister: false,
+  // The manifest is ours, in public/.
+  manifest: false,
+  workbox: {
+    globPatterns: ['**/*.{html,js,css,png,jpg,jpeg,webp,avif,svg,ttf,woff2,webmanifest,ico}'],
+    globIgnores: ['.vite/**', '**/*.br', '**/*.gz'],
+    // Hashed names change with their content: no revision needed, and none is added to the address.
+    dontCacheBustURLsMatching: /^assets\//,
+    navigateFallback: 'index.html',
+    // The API and the operator's console are never answered from the cache.
+    navigateFallbackDenylist: [/^\/admin\//, /^\/console/, /^\/openapi/],
+    runtimeCaching: [],
+    cleanupOutdatedCaches: true,
+    clientsClaim: false,
+    skipWaiting: false,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+  },
+});
+
 export default defineConfig({
-  plugins: [vue(), precompress(), noRemoteFonts()],
+  plugins: [vue(), serviceWorker, precompress(), noRemoteFonts()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: {
     target: 'es2020',

@@ -17,8 +17,23 @@ import { createCall } from './common/request.ts';
 import { screenContext, type Services } from './common/context.ts';
 import { checkForUpdate } from './common/update.ts';
 import { settings } from './common/settings.ts';
+import { NETWORK_ERROR } from './common/envelope.ts';
 import { routes, tabBar, ENTRY_ROUTE, type ScreenModule } from './routes.ts';
 import { onForeground, onReturnToForeground } from './platform/lifecycle.ts';
+import { registerWorker } from './platform/service-worker.ts';
+
+// A build installed during an earlier visit takes over at this start, before the resident has done anything:
+// the page is loaded once more, from the new build, instead of mixing its screens with the old one's.
+function takeOverWaitingBuild() {
+  const sw = navigator.serviceWorker;
+  if (!sw?.controller) return;
+  void sw.getRegistration().then((registration) => {
+    if (!registration?.waiting) return;
+    sw.addEventListener('controllerchange', () => location.reload(), { once: true });
+    registration.waiting.postMessage({ type: 'SKIP_WAITING' });
+  });
+}
+takeOverWaitingBuild();
 
 const services: Services = {
   http: createBrowserHttp(),
@@ -39,8 +54,10 @@ const session = createSession(services.storage, () =>
 // Before any screen loads, so a resident who was logged in is not sent to the login screen.
 session.restore();
 
-const stack: PageStack<ScreenModule> = new PageStack<ScreenModule>(routes, (module, entry) =>
-  module.logic(screenContext(services, session, stack as PageStack, entry as never)),
+const stack: PageStack<ScreenModule> = new PageStack<ScreenModule>(
+  routes,
+  (module, entry) => module.logic(screenContext(services, session, stack as PageStack, entry as never)),
+  () => services.ui.toast(NETWORK_ERROR),
 );
 
 const where = initialLocation();
@@ -92,4 +109,6 @@ void start().finally(() => {
   );
   // Screens that refresh on show do so when the resident comes back to the app too.
   onReturnToForeground(() => void stack.resume());
+  // Installed for offline use once the first screen is up, so the precache download does not compete with it.
+  if (import.meta.env.PROD) registerWorker(`${import.meta.env.BASE_URL}sw.js`);
 });

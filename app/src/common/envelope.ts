@@ -19,3 +19,6 @@ export function isOkWithData(reply: ApiResponse): boolean {
 export function refusalText(reply: ApiResponse, fallback: string): string {
   return typeof reply.msg === 'string' && reply.msg.trim() ? reply.msg : fallback;
 }
+
+/** The general network text, for what no screen has a text of its own (a screen that cannot be fetched). */
+export const NETWORK_ERROR = '网络错误，请稍候重试';

@@ -175,6 +175,26 @@ describe('page stack', () => {
     expect(log).toEqual([]);
   });
 
+  it('says when a screen cannot be fetched and fetches it again at the next open', async () => {
+    const failed: string[] = [];
+    let online = false;
+    const def: RouteDef<string> = {
+      route: 'pages/order/recycleOrderDetail',
+      title: '',
+      window: {},
+      load: () => (online ? Promise.resolve('detail') : Promise.reject(new Error('offline'))),
+    };
+    const tab: RouteDef<string> = { ...def, route: 'pages/index/index', tab: 1, load: async () => 'home' };
+    const stack = new PageStack<string>([tab, def], () => ({}), (route) => failed.push(route));
+    await stack.switchTab('/pages/index/index');
+    expect((await stack.open('/pages/order/recycleOrderDetail')).ok).toBe(false);
+    expect(failed).toEqual(['pages/order/recycleOrderDetail']);
+    online = true;
+    expect((await stack.open('/pages/order/recycleOrderDetail')).ok).toBe(true);
+    expect(stack.top()?.route).toBe('pages/order/recycleOrderDetail');
+    expect(failed).toHaveLength(1);
+  });
+
   it('keeps the order of navigations even when an earlier screen loads slowly', async () => {
     const { stack, routes } = setup();
     await stack.switchTab('/pages/index/index');

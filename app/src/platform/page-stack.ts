@@ -37,9 +37,11 @@ export class PageStack<M = unknown> {
   private queue: Promise<unknown> = Promise.resolve();
   private readonly byRoute = new Map<string, RouteDef<M>>();
 
+  /** `loadFailed`: a screen's code could not be fetched (offline); the next open fetches it again. */
   constructor(
     readonly registry: readonly RouteDef<M>[],
     private readonly factory: ScreenFactory<M>,
+    private readonly loadFailed: (route: string) => void = () => {},
   ) {
     for (const def of registry) this.byRoute.set(def.route, def);
   }
@@ -171,6 +173,7 @@ export class PageStack<M = unknown> {
     try {
       module = await def.load();
     } catch {
+      this.loadFailed(def.route);
       return undefined;
     }
     const base = {
