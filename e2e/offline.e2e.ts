@@ -28,7 +28,8 @@ function watchRequests(page: Page) {
   page.on('requestfinished', (req) => {
     void req.response().then((res) => {
       const url = new URL(req.url());
-      if (url.protocol.startsWith('http')) seen.push({ path: url.pathname, cached: !!res?.fromServiceWorker() });
+      if (url.protocol.startsWith('http'))
+        seen.push({ path: url.pathname, cached: !!res?.fromServiceWorker() });
     });
   });
   page.on('requestfailed', (req) => seen.push({ path: new URL(req.url()).pathname, cached: false }));

@@ -9,7 +9,7 @@ import type {
   Timers,
 } from '../platform/types.ts';
 import type { PageEntry, PageStack } from '../platform/page-stack.ts';
-import { createCall } from './request.ts';
+import { countingPending, createCall } from './request.ts';
 import type { Session } from './login-state.ts';
 import type { ScreenContext } from './screen.ts';
 import { loadDemoData } from './demo-data.ts';
@@ -35,7 +35,7 @@ export function screenContext(
 ): ScreenContext {
   const ok = (p: Promise<{ ok: boolean }>) => p.then((r) => r.ok);
   return {
-    call: createCall(services.http, services.webUrl),
+    call: countingPending(createCall(services.http, services.webUrl), (d) => (entry.bar.waiting += d)),
     http: services.http,
     ui: services.ui,
     session,

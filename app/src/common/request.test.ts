@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { userApi } from '@velmora/contract';
-import { createCall } from './request.ts';
+import { countingPending, createCall } from './request.ts';
 import { isExactOk, isOk, isOkWithData } from './envelope.ts';
 import { ScriptedHttp, settle } from '../platform/testing.ts';
 import { createBrowserHttp, encodeParams, toEnvelope } from '../platform/http.ts';
@@ -33,6 +33,27 @@ describe('request conventions', () => {
       method: 'GET',
       params: { id: 3 },
     });
+  });
+});
+
+describe('waiting requests', () => {
+  it('counts each request from its sending until its one outcome, in whatever order they end', () => {
+    const http = new ScriptedHttp('/');
+    let waiting = 0;
+    const seen: string[] = [];
+    const call = countingPending(createCall(http, '/'), (d) => (waiting += d));
+    const handlers = (name: string) => ({
+      success: () => seen.push(`${name} ok (${waiting})`),
+      fail: () => seen.push(`${name} failed (${waiting})`),
+    });
+    call(userApi.queryUserInfo, { id: 1 }, handlers('a'));
+    call(userApi.queryUserInfo, { id: 2 }, handlers('b'));
+    expect(waiting).toBe(2);
+    http.calls[1].fail();
+    http.calls[0].respond({ code: '200' });
+    // The count has dropped before the handler runs, so a handler that sends again counts afresh.
+    expect(seen).toEqual(['b failed (1)', 'a ok (0)']);
+    expect(waiting).toBe(0);
   });
 });
 

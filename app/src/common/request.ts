@@ -37,3 +37,34 @@ export function createCall(http: Http, baseUrl: string): Call {
     );
   };
 }
+
+/**
+ * The same calls, each counted from its sending until its reply or failure, so the screen can show that it
+ * waits (the view shows the indicator only once a wait passes 300 ms).
+ */
+export function countingPending(call: Call, change: (delta: 1 | -1) => void): Call {
+  return (endpoint, params, handlers, options) => {
+    let open = true;
+    const end = () => {
+      if (!open) return;
+      open = false;
+      change(-1);
+    };
+    change(1);
+    call(
+      endpoint,
+      params,
+      {
+        success(reply) {
+          end();
+          handlers.success(reply);
+        },
+        fail(reason) {
+          end();
+          handlers.fail(reason);
+        },
+      },
+      options,
+    );
+  };
+}

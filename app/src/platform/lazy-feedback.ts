@@ -42,7 +42,7 @@ export const lazyFeedback: Feedback = {
     ),
   modal: (options) =>
     Promise.resolve(
-      run(
+      run<Promise<boolean> | boolean>(
         (f) => f.modal(options),
         () => plainModal(options),
       ),

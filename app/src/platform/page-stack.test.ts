@@ -185,7 +185,11 @@ describe('page stack', () => {
       load: () => (online ? Promise.resolve('detail') : Promise.reject(new Error('offline'))),
     };
     const tab: RouteDef<string> = { ...def, route: 'pages/index/index', tab: 1, load: async () => 'home' };
-    const stack = new PageStack<string>([tab, def], () => ({}), (route) => failed.push(route));
+    const stack = new PageStack<string>(
+      [tab, def],
+      () => ({}),
+      (route) => failed.push(route),
+    );
     await stack.switchTab('/pages/index/index');
     expect((await stack.open('/pages/order/recycleOrderDetail')).ok).toBe(false);
     expect(failed).toEqual(['pages/order/recycleOrderDetail']);

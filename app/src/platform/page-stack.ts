@@ -6,6 +6,8 @@ export interface BarState {
   /** Per title-bar button: whether its red dot shows. */
   redDots: boolean[];
   loading: boolean;
+  /** Requests of the screen still waiting for their reply. */
+  waiting: number;
   refreshing: boolean;
   searchText: string;
 }
@@ -186,6 +188,7 @@ export class PageStack<M = unknown> {
         title: def.title,
         redDots: (def.window.buttons ?? []).map((b) => !!b.redDot),
         loading: false,
+        waiting: 0,
         refreshing: false,
         searchText: '',
       }),

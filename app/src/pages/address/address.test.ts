@@ -58,16 +58,26 @@ describe('address book list', () => {
   it.each<[string, Responder]>([
     ['refused', { code: '500', msg: 'x', data: [] }],
     ['not answered', 'fail'],
-  ])('keeps the last list, silently, when the reload is %s', async (_, reply) => {
-    const h = open();
-    h.http.on(LIST, { code: '200', data: [stored()] }, reply);
-    h.screen.onShow();
-    await settle();
-    h.screen.onShow();
-    await settle();
-    expect(h.screen.data.addressList).toEqual([stored()]);
-    expect(h.ui.texts()).toEqual([]);
-  });
+    ['answered without a list', { code: '200', data: null }],
+  ])(
+    'keeps the last list and shows the failure when the reload is %s; a retry loads again',
+    async (_, reply) => {
+      const h = open();
+      h.http.on(LIST, { code: '200', data: [stored()] }, reply, { code: '200', data: [] });
+      h.screen.onShow();
+      await settle();
+      expect(h.screen.data.loadState).toBe('done');
+      h.screen.onShow();
+      await settle();
+      expect(h.screen.data.addressList).toEqual([stored()]);
+      expect(h.screen.data.loadState).toBe('failed');
+      expect(h.ui.texts()).toEqual([]);
+      h.screen.loadList();
+      expect(h.screen.data.loadState).toBe('loading');
+      await settle();
+      expect(h.screen.data).toMatchObject({ addressList: [], loadState: 'done' });
+    },
+  );
 
   it('keeps the newer list when the reply of an earlier show comes late', async () => {
     const h = open();
@@ -163,8 +173,12 @@ describe('adding an address', () => {
     ['none stored, count as text', { code: 200, data: '0' }, { opens: true }],
     ['20 stored', { code: '200', data: 20 }, { opens: false, modal: '地址信息最多存储20条' }],
     ['23 stored', { code: '200', data: '23' }, { opens: false, modal: '地址信息最多存储20条' }],
-    ['a refusal', { code: '500', data: 0 }, { opens: false }],
-    ['an unreadable count', { code: '200', data: null }, { opens: false }],
+    ['a refusal', { code: '500', data: 0 }, { opens: false, modal: '暂时无法新增地址，请稍候重试' }],
+    [
+      'an unreadable count',
+      { code: '200', data: null },
+      { opens: false, modal: '暂时无法新增地址，请稍候重试' },
+    ],
     ['no reply', 'fail', { opens: false, modal: '网络错误，请稍候重试' }],
   ])('with %s', async (_, reply, expected) => {
     const h = open();

@@ -3,11 +3,17 @@ import { reactive, toRaw } from 'vue';
 import { ADDRESS_BOOKKEEPING, MAX_ADDRESSES, addressApi } from '@velmora/contract';
 import { defineScreen } from '../../common/screen.ts';
 import { isOk } from '../../common/envelope.ts';
+import type { LoadPhase } from '../../common/load-state.ts';
+
+/** A count the server refused or sent unreadable: the add screen stays closed, and the resident is told. */
+export const COUNT_REFUSED = '暂时无法新增地址，请稍候重试';
 
 export default defineScreen((ctx) => {
   const data = reactive({
     source: undefined as string | undefined,
     addressList: [] as Address[],
+    /** Of the latest list request; a failed one keeps the rows and offers to load again. */
+    loadState: 'loading' as LoadPhase,
   });
   // A reply that comes back after a newer list request was sent is stale (sent before a save or a removal).
   let listSeq = 0;
@@ -19,15 +25,21 @@ export default defineScreen((ctx) => {
 
   function loadList() {
     const seq = ++listSeq;
+    data.loadState = 'loading';
+    const failed = () => {
+      if (seq === listSeq) data.loadState = 'failed';
+    };
     ctx.call(
       addressApi.listObj,
       { userId: userId() },
       {
         success(reply) {
-          if (seq !== listSeq || !isOk(reply) || !Array.isArray(reply.data)) return;
+          if (seq !== listSeq) return;
+          if (!isOk(reply) || !Array.isArray(reply.data)) return failed();
           data.addressList = reply.data;
+          data.loadState = 'done';
         },
-        fail() {},
+        fail: failed,
       },
     );
   }
@@ -57,11 +69,14 @@ export default defineScreen((ctx) => {
       {
         success(reply) {
           counting = false;
-          if (!visible || !isOk(reply)) return;
-          // A count that cannot be read is taken like a refusal.
-          const raw: unknown = reply.data;
+          if (!visible) return;
+          // A count that cannot be read is taken like a refusal; either used to end without a word.
+          const raw: unknown = isOk(reply) ? reply.data : NaN;
           const count = raw === null || raw === '' ? NaN : Number(raw);
-          if (!Number.isFinite(count)) return;
+          if (!Number.isFinite(count)) {
+            void ctx.ui.modal({ content: COUNT_REFUSED, showCancel: false });
+            return;
+          }
           if (count < MAX_ADDRESSES) void ctx.nav.navigateTo('addAddress');
           else void ctx.ui.modal({ content: '地址信息最多存储20条', showCancel: false });
         },
@@ -97,6 +112,7 @@ export default defineScreen((ctx) => {
     onUnload() {
       visible = false;
     },
+    loadList,
     checkAddress,
     addAddress,
   };

@@ -146,7 +146,15 @@ describe('one-key call', () => {
       1,
     ],
     ['receiving null', { code: 200, data: null }, undefined, undefined, ['当前不能接单，请稍候重试'], [], 1],
-    ['a receive refusal', { code: '500', data: 5 }, undefined, undefined, ['当前不能接单，请稍候重试'], [], 1],
+    [
+      'a receive refusal',
+      { code: '500', data: 5 },
+      undefined,
+      undefined,
+      ['当前不能接单，请稍候重试'],
+      [],
+      1,
+    ],
     [
       'the address request fails',
       { code: 200, data: '2' },

@@ -113,15 +113,43 @@ describe('order list reloads', () => {
   it.each<[string, Responder]>([
     ['refused', { code: '500', msg: 'x', data: [order(1)] }],
     ['not answered', 'fail'],
-  ])('leaves the tab empty and silent when a pull-down reload is %s', async (_, reply) => {
-    const h = await shownWith([order(1), order(2)]);
-    h.http.on(LIST, reply);
-    h.screen.onPullDownRefresh();
-    expect(h.ids(0)).toEqual([]);
-    await settle();
-    expect(h.ids(0)).toEqual([]);
-    expect(h.bar).toMatchObject({ loading: false, refreshStops: 2 });
-    expect(h.ui.texts()).toEqual([]);
+    ['answered without a list', { code: '200', data: 'busy' }],
+  ])(
+    'shows the failure in the emptied tab when a pull-down reload is %s, and loads again on retry',
+    async (_, reply) => {
+      const h = await shownWith([order(1), order(2)]);
+      expect(h.screen.data.navList[0].phase).toBe('done');
+      h.http.on(LIST, reply, ok([order(3)]));
+      h.screen.onPullDownRefresh();
+      expect(h.ids(0)).toEqual([]);
+      expect(h.screen.data.navList[0].phase).toBe('loading');
+      await settle();
+      expect(h.ids(0)).toEqual([]);
+      expect(h.screen.data.navList[0].phase).toBe('failed');
+      expect(h.bar).toMatchObject({ loading: false, refreshStops: 2 });
+      expect(h.ui.texts()).toEqual([]);
+      h.screen.loadData();
+      await settle();
+      expect(h.ids(0)).toEqual([3]);
+      expect(h.screen.data.navList[0].phase).toBe('done');
+    },
+  );
+
+  it('tells an empty tab from a failed one, and offers the call form from it', async () => {
+    const h = await shownWith([]);
+    expect(h.screen.data.navList[0]).toMatchObject({ orderList: [], phase: 'done' });
+    h.screen.toCallForm();
+    expect(h.navs).toEqual([{ op: 'navigateTo', route: 'pages/order/callRecycleOrder', query: {} }]);
+  });
+
+  it('marks a tab failed only by its own latest reload', async () => {
+    const h = await shownWith([order(1)]);
+    h.screen.tabClick(1);
+    h.screen.tabClick(0);
+    const [, toPending, toAll] = h.http.to(LIST);
+    toAll.respond(ok([order(2)]));
+    toPending.fail();
+    expect(h.screen.data.navList.map((t) => t.phase).slice(0, 2)).toEqual(['done', 'failed']);
   });
 
   it('takes code 200 as a number as success', async () => {

@@ -4,6 +4,7 @@ import { orderApi } from '@velmora/contract';
 import { defineScreen } from '../../common/screen.ts';
 import { isOk } from '../../common/envelope.ts';
 import { withOrderDisplay, type OrderDisplay } from '../../common/order.ts';
+import type { LoadPhase } from '../../common/load-state.ts';
 
 export type OrderRow = RecycleOrder & OrderDisplay<'list'>;
 
@@ -11,9 +12,12 @@ export interface OrderTab {
   state: number;
   text: string;
   orderList: OrderRow[];
+  /** Of the tab's latest reload: a failed one shows a way to load again instead of a blank tab. */
+  phase: LoadPhase;
 }
 
 export const DETAIL = '/pages/order/recycleOrderDetail';
+export const CALL_FORM = '/pages/order/callRecycleOrder';
 
 /** Footer states: more can be loaded, a page is on its way, the last page has come. */
 export const IDLE = 0;
@@ -40,7 +44,7 @@ export function contactLine(row: OrderRow): string {
 
 export default defineScreen((ctx) => {
   const data = reactive({
-    navList: TABS.map(([state, text]): OrderTab => ({ state, text, orderList: [] })),
+    navList: TABS.map(([state, text]): OrderTab => ({ state, text, orderList: [], phase: 'loading' })),
     tabCurrentIndex: 0,
     loadingType: IDLE,
     contentText: {
@@ -86,6 +90,7 @@ export default defineScreen((ctx) => {
     const seq = ++reloadSeq;
     const mine = ++tabSeq[index];
     tab.orderList = [];
+    tab.phase = 'loading';
     data.loadingType = IDLE;
     // Until page 1 has come, the next page is page 1: a failed reload must not let a load-more skip ahead.
     nextPage = 1;
@@ -103,13 +108,18 @@ export default defineScreen((ctx) => {
       { orderState: tab.state, createUser: loadedFor, page: 1 },
       {
         success(reply) {
-          if (isOk(reply) && mine === tabSeq[index]) {
+          const listed = isOk(reply) && Array.isArray(reply.data);
+          if (mine === tabSeq[index]) tab.phase = listed ? 'done' : 'failed';
+          if (listed && mine === tabSeq[index]) {
             append(tab, reply.data);
             if (seq === reloadSeq) nextPage = 2;
           }
           done();
         },
-        fail: done,
+        fail() {
+          if (mine === tabSeq[index]) tab.phase = 'failed';
+          done();
+        },
       },
     );
   }
@@ -171,6 +181,10 @@ export default defineScreen((ctx) => {
     getmorenews,
     tabClick: changeTab,
     changeTab,
+    /** The empty list's way forward. */
+    toCallForm() {
+      void ctx.nav.navigateTo(CALL_FORM);
+    },
     turnOrderDetail(item: RecycleOrder) {
       void ctx.nav.navigateTo(`${DETAIL}?id=${item.id}`);
     },

@@ -57,19 +57,29 @@ describe('order detail loading', () => {
     });
     expect(h.screen.goodsLine()).toBe('大件物品 旧沙发一张');
     expect(h.screen.collectorLine()).toBe('李师傅：13700001111');
+    expect(h.screen.data.loadState).toBe('done');
   });
 
   it.each<[string, Responder]>([
     ['data null', { code: '200', data: null }],
     ['refused', { code: '404', msg: '订单不存在', data: stored() }],
     ['not answered', 'fail'],
-  ])('stays empty, silent and without the cancel button when the reply is %s', async (_, reply) => {
-    const h = await open(reply);
-    expect(h.screen.data).toMatchObject({ stateName: '', typeName: '', orderState: undefined });
-    expect(h.screen.collectorLine()).toBe('：');
-    expect(h.screen.canCancel()).toBe(false);
-    expect(h.ui.texts()).toEqual([]);
-  });
+    ['a text instead of the record', { code: '200', data: 'ok' }],
+    ['a list instead of the record', { code: '200', data: [stored()] }],
+  ])(
+    'shows the failure, not an empty order, when the reply is %s, and loads again on retry',
+    async (_, reply) => {
+      const h = await open(reply);
+      expect(h.screen.data).toMatchObject({ stateName: '', orderState: undefined, loadState: 'failed' });
+      expect(h.screen.canCancel()).toBe(false);
+      expect(h.ui.texts()).toEqual([]);
+      h.screen.loadOrder();
+      expect(h.screen.data.loadState).toBe('loading');
+      expect(h.http.last(ONE)?.params).toEqual({ id: '12' });
+      h.http.last(ONE)!.respond({ code: '200', data: stored() });
+      expect(h.screen.data).toMatchObject({ stateName: '待处理', loadState: 'done' });
+    },
+  );
 
   it.each<[string, Partial<RecycleOrder>, string, string]>([
     [

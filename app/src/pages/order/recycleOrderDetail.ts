@@ -4,6 +4,7 @@ import { ORDER_STATES, orderApi } from '@velmora/contract';
 import { defineScreen } from '../../common/screen.ts';
 import { isOk, isOkWithData } from '../../common/envelope.ts';
 import { orderCode, orderStateExp } from '../../common/order.ts';
+import type { LoadPhase } from '../../common/load-state.ts';
 
 export const ORDER_TAB = '/pages/order/recycleOrder';
 /** Not a screen of this client: the navigation fails and the detail stays. */
@@ -47,7 +48,33 @@ export default defineScreen((ctx) => {
     orderAddress: undefined as Shown['orderAddress'],
     stateName: '',
     typeName: '',
+    /** Until the order is in, the view shows its wait or its failure instead of empty labels. */
+    loadState: 'loading' as LoadPhase,
   });
+  let loadSeq = 0;
+
+  function loadOrder() {
+    const mine = ++loadSeq;
+    data.loadState = 'loading';
+    const failed = () => {
+      if (mine === loadSeq) data.loadState = 'failed';
+    };
+    ctx.call(
+      orderApi.selectOne,
+      { id: data.orderId ?? '' },
+      {
+        success(reply) {
+          if (mine !== loadSeq) return;
+          const order = reply.data;
+          if (!isOkWithData(reply) || typeof order !== 'object' || !order || Array.isArray(order))
+            return failed();
+          fill(order);
+          data.loadState = 'done';
+        },
+        fail: failed,
+      },
+    );
+  }
 
   function fill(order: RecycleOrder) {
     for (const field of SHOWN) data[field] = order[field] as never;
@@ -92,17 +119,9 @@ export default defineScreen((ctx) => {
     data,
     onLoad(query: Record<string, string>) {
       data.orderId = query.id;
-      ctx.call(
-        orderApi.selectOne,
-        { id: query.id },
-        {
-          success(reply) {
-            if (isOkWithData(reply) && reply.data) fill(reply.data);
-          },
-          fail() {},
-        },
-      );
+      loadOrder();
     },
+    loadOrder,
     /** Only a waiting or taken order can still be cancelled. */
     canCancel(): boolean {
       const state = orderCode(data.orderState);

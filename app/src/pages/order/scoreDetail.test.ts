@@ -77,23 +77,45 @@ describe('points history', () => {
     ['refused', { code: '500', msg: 'x', data: [entry(1, 99)] }],
     ['not answered', 'fail'],
     ['without a list', { code: '200', data: null }],
-  ])('changes nothing and says nothing when a reload is %s', async (_, reply) => {
+    ['with rows that are no list', { code: '200', data: { 0: entry(1, 5) } }],
+  ])(
+    'keeps the rows it has and shows the failure when a reload is %s, and loads again from it',
+    async (_, reply) => {
+      const h = open();
+      h.http.on(SCORES, { code: '200', data: [entry(3, 40)] }, reply, { code: '200', data: [entry(2, 30)] });
+      h.screen.onShow();
+      await settle();
+      expect(h.screen.data.loadState).toBe('done');
+      h.screen.onShow();
+      expect(h.screen.data.loadState).toBe('loading');
+      await settle();
+      expect(h.shown()).toEqual([['呼叫回收-旧家电', '+', 40, '无']]);
+      expect(h.screen.data.loadState).toBe('failed');
+      expect(h.ui.texts()).toEqual([]);
+      h.screen.loadScores();
+      await settle();
+      expect(h.shown()).toEqual([['呼叫回收-大件物品', '+', 30, '无']]);
+      expect(h.screen.data.loadState).toBe('done');
+    },
+  );
+
+  it('a late failure of an earlier show does not mark the newer load failed', () => {
     const h = open();
-    h.http.on(SCORES, { code: '200', data: [entry(3, 40)] }, reply);
     h.screen.onShow();
-    await settle();
     h.screen.onShow();
-    await settle();
-    expect(h.shown()).toEqual([['呼叫回收-旧家电', '+', 40, '无']]);
-    expect(h.ui.texts()).toEqual([]);
+    const [earlier, later] = h.http.to(SCORES);
+    later.respond({ code: '200', data: [] });
+    earlier.fail();
+    expect(h.screen.data.loadState).toBe('done');
   });
 
-  it('shows an empty history as an empty list', async () => {
+  it('tells an empty history from one still on its way', async () => {
     const h = open();
     h.http.on(SCORES, { code: '200', data: [] });
     h.screen.onShow();
+    expect(h.screen.data.loadState).toBe('loading');
     await settle();
-    expect(h.screen.data.scoreList).toEqual([]);
+    expect(h.screen.data).toEqual({ scoreList: [], loadState: 'done' });
     expect(h.ui.texts()).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import { orderApi } from '@velmora/contract';
 import { defineScreen } from '../../common/screen.ts';
 import { isOk } from '../../common/envelope.ts';
 import { withOrderDisplay, type OrderDisplay } from '../../common/order.ts';
+import type { LoadPhase } from '../../common/load-state.ts';
 
 export type ScoreRow = ScoreEntry & OrderDisplay<'history'>;
 
@@ -14,21 +15,28 @@ export function orderInfo(row: ScoreRow): string {
 }
 
 export default defineScreen((ctx) => {
-  const data = reactive({ scoreList: [] as ScoreRow[] });
+  const data = reactive({ scoreList: [] as ScoreRow[], loadState: 'loading' as LoadPhase });
   // Shows can overlap (back from the background while a load is out): only the latest reply counts.
   let seq = 0;
 
   function loadScores() {
     const mine = ++seq;
+    data.loadState = 'loading';
+    // A failure used to leave the screen blank; the rows of an earlier load stay.
+    const failed = () => {
+      if (mine === seq) data.loadState = 'failed';
+    };
     ctx.call(
       orderApi.queryScoreDetail,
       { createUser: ctx.session.state.userInfo.userId ?? '' },
       {
         success(reply) {
-          if (mine !== seq || !isOk(reply) || !Array.isArray(reply.data)) return;
+          if (mine !== seq) return;
+          if (!isOk(reply) || !Array.isArray(reply.data)) return failed();
           data.scoreList = reply.data.map((row) => markRaw(withOrderDisplay('history', row)));
+          data.loadState = 'done';
         },
-        fail() {},
+        fail: failed,
       },
     );
   }

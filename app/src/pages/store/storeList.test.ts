@@ -205,17 +205,36 @@ describe('mall list reload', () => {
 });
 
 describe('mall list failures', () => {
-  it('keeps the list after a failed reload, silently, with the busy indicator on', () => {
+  it('keeps the list after a failed reload, with the busy indicator on and the failure shown', () => {
     const items = mallOf(25);
     const h = open();
     h.screen.onShow();
+    expect(h.screen.data.loadState).toBe('loading');
     h.http.calls[0].respond(pageOf(items, 1));
+    expect(h.screen.data.loadState).toBe('done');
     h.screen.onPullDownRefresh();
     h.http.calls[1].fail();
     expect(ids(h.screen.data.storeList)).toEqual(ids(items.slice(0, 10)));
+    expect(h.screen.data.loadState).toBe('failed');
     expect(h.ui.texts()).toEqual([]);
     expect(h.bar.loading).toBe(true);
     expect(h.bar.refreshStops).toBe(2);
+  });
+
+  it.each<[string, (c: RecordedRequest) => void]>([
+    ['fails', (c) => c.fail()],
+    ['carries no list', (c) => c.respond({ code: '500' })],
+  ])('shows a first load that %s as failed, and loads from the start on retry', (_, answer) => {
+    const items = mallOf(5);
+    const h = open();
+    h.screen.onShow();
+    answer(h.http.calls[0]);
+    expect(h.screen.data).toMatchObject({ storeList: [], loadState: 'failed' });
+    h.screen.getNewsList();
+    expect(h.http.last()?.params).toEqual({});
+    h.http.last()!.respond(pageOf(items, 1));
+    expect(h.screen.data.loadState).toBe('done');
+    expect(ids(h.screen.data.storeList)).toEqual(ids(items));
   });
 
   const noList = (c: RecordedRequest) => c.respond({ code: '500', msg: 'err', iTotalRecords: 25 });

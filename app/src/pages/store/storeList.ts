@@ -2,6 +2,7 @@ import type { MallItem } from '../../common/records.ts';
 import { reactive } from 'vue';
 import { mallApi, type ApiResponse } from '@velmora/contract';
 import { defineScreen } from '../../common/screen.ts';
+import type { LoadPhase } from '../../common/load-state.ts';
 
 /** The load-more footer: 0 more can be loaded, 1 loading, 2 nothing more. */
 export type LoadingType = 0 | 1 | 2;
@@ -24,6 +25,8 @@ export default defineScreen((ctx) => {
     storeList: [] as MallItem[],
     loadingType: 0 as LoadingType,
     contentText: { ...LOADING_TEXTS },
+    /** Of the latest reload; a failed one keeps the rows it had and offers to load again. */
+    loadState: 'loading' as LoadPhase,
   });
   /** The number of the last page asked for. */
   let page = 1;
@@ -45,6 +48,7 @@ export default defineScreen((ctx) => {
     reloading = true;
     data.loadingType = 0;
     page = 1;
+    data.loadState = 'loading';
     ctx.bar.showLoading();
     ctx.call(
       mallApi.listObj,
@@ -53,6 +57,7 @@ export default defineScreen((ctx) => {
         success(reply) {
           if (gen !== generation) return;
           reloading = false;
+          data.loadState = Array.isArray(reply.data) ? 'done' : 'failed';
           if (Array.isArray(reply.data)) {
             data.storeList = reply.data;
             pagesShown = 1;
@@ -66,6 +71,7 @@ export default defineScreen((ctx) => {
         fail() {
           if (gen !== generation) return;
           reloading = false;
+          data.loadState = 'failed';
           keepOldList();
           // The busy indicator stays until a request succeeds.
           ctx.bar.stopPullDownRefresh();
