@@ -93,3 +93,153 @@ describe('installed app', () => {
     await expect.poll(() => toast(page).textContent()).toBe('订单添加成功');
   });
 });
+
+/** What a proxy in front of the server answers while the server is away. */
+const BAD_GATEWAY = {
+  status: 502,
+  contentType: 'text/html',
+  body: '<html><head><title>502 Bad Gateway</title></head><body><center>nginx</center></body></html>',
+};
+
+async function home(page: Page) {
+  await page.goto('/');
+  await logIn(page);
+  await expect.poll(() => route(page)).toBe('pages/index/index');
+}
+
+describe('never silent', () => {
+  it('shows a list whose load met a 502 page as failed, and 重新加载 loads it', async () => {
+    const { page } = j;
+    await home(page);
+    const list = /\/admin\/order\/listObj\?/;
+    await page.route(list, (r) => r.fulfill(BAD_GATEWAY));
+    await page.locator('.vm-tabs__item', { hasText: '订单' }).click();
+    const screen = page.locator('section[data-route="pages/order/recycleOrder"]');
+    const retry = screen.getByRole('button', { name: '重新加载' });
+    await expect.poll(() => retry.isVisible()).toBe(true);
+    expect(await screen.locator('.orow').count()).toBe(0);
+
+    await page.unroute(list);
+    await retry.click();
+    await expect.poll(() => screen.locator('.orow').count()).toBeGreaterThan(0);
+    expect(await retry.count()).toBe(0);
+  });
+
+  it('keeps the resident logged in when 我的 meets a 502 page, and says the network failed', async () => {
+    const { page } = j;
+    await home(page);
+    await page.route(/\/admin\/user\/queryUserInfo\?/, (r) => r.fulfill(BAD_GATEWAY));
+    await page.locator('.vm-tabs__item', { hasText: '我的' }).click();
+    await expect.poll(() => dialog(page).textContent()).toContain('网络错误，请稍候重试');
+    await dialog(page).locator('.van-dialog__confirm').click();
+    expect(await route(page)).toBe('pages/user/user');
+    expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toContain('"userId"');
+  });
+
+  it('shows an empty order tab with a way to 预约回收', async () => {
+    const { page } = j;
+    await home(page);
+    await page.route(/\/admin\/order\/listObj\?/, (r) =>
+      r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: '200', data: [] }) }),
+    );
+    await page.locator('.vm-tabs__item', { hasText: '订单' }).click();
+    const screen = page.locator('section[data-route="pages/order/recycleOrder"]');
+    const action = screen.getByRole('button', { name: '预约回收' });
+    await expect.poll(() => action.isVisible()).toBe(true);
+    await action.click();
+    await expect.poll(() => route(page)).toBe('pages/order/callRecycleOrder');
+  });
+
+  it('shows the wait once a reply takes longer than 300 ms, and sends the one-key call once for taps meanwhile', async () => {
+    const { page } = j;
+    await home(page);
+    const saves: string[] = [];
+    let release: () => void = () => undefined;
+    await page.route(/\/admin\/order\/save$/, async (r) => {
+      saves.push(r.request().postData() ?? '');
+      await new Promise<void>((resolve) => (release = resolve));
+      await r.continue();
+    });
+    const call = topScreen(page).getByRole('button', { name: '一键呼叫' });
+    await call.click();
+    await dialog(page).locator('.van-dialog__confirm').click();
+    await expect.poll(() => saves.length).toBe(1);
+    const indicator = topScreen(page).locator('.vm-screen__loading');
+    await expect.poll(() => indicator.isVisible()).toBe(true);
+    await call.click();
+    await call.click();
+    // A second question would be the first step of a second order.
+    await page.waitForTimeout(300);
+    expect(await dialog(page).count()).toBe(0);
+    release();
+    await expect.poll(() => toast(page).textContent()).toBe('添加订单成功');
+    expect(saves).toHaveLength(1);
+    await expect.poll(() => indicator.count()).toBe(0);
+  });
+
+  it('sends the call form once for a double tap on 提交订单', async () => {
+    const { page } = j;
+    await home(page);
+    const saves: string[] = [];
+    await page.route(/\/admin\/order\/save$/, async (r) => {
+      saves.push(r.request().postData() ?? '');
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      await r.continue();
+    });
+    await topScreen(page).locator('.home__tile', { hasText: '预约回收' }).click();
+    await expect.poll(() => route(page)).toBe('pages/order/callRecycleOrder');
+    const form = topScreen(page);
+    await form.getByPlaceholder('请描述你的货物信息 例如：30KG,体积50*60').fill(`双击-${Date.now()}`);
+    await form.getByRole('button', { name: '提交订单' }).dblclick();
+    await expect.poll(() => toast(page).textContent()).toBe('订单添加成功');
+    expect(saves).toHaveLength(1);
+  });
+});
+
+describe('code fetched on first use', () => {
+  it('still answers a first use offline before the app is installed, and fetches the dialogs once back online', async () => {
+    const { browser, baseUrl } = j;
+    // No worker: the dialogs' code can only come from the network.
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      baseURL: baseUrl,
+      serviceWorkers: 'block',
+    });
+    try {
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      const native: string[] = [];
+      page.on('dialog', (d) => {
+        native.push(d.message());
+        void d.accept();
+      });
+      await home(page);
+      expect(
+        await page.evaluate(() =>
+          performance.getEntriesByType('resource').some((e) => /feedback-/.test(e.name)),
+        ),
+      ).toBe(false);
+
+      await context.setOffline(true);
+      const call = topScreen(page).getByRole('button', { name: '一键呼叫' });
+      await call.click();
+      // The browser's own dialogs stand in: first the question, then the network text of the check.
+      await expect.poll(() => native).toEqual(['提示\n是否一键呼叫回收', '网络错误,请稍候重试']);
+
+      await context.setOffline(false);
+      await call.click();
+      await expect.poll(() => dialog(page).textContent()).toContain('是否一键呼叫回收');
+      // Styled as well: the stylesheet that failed offline was fetched again.
+      expect(await dialog(page).evaluate((el) => getComputedStyle(el).borderTopLeftRadius)).toBe('16px');
+      await dialog(page).locator('.van-dialog__cancel').click();
+      expect(native).toHaveLength(2);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});

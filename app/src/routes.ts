@@ -1,7 +1,6 @@
 import type { Component } from 'vue';
 import type { RouteDef, WindowOptions } from './platform/routes-core.ts';
 import type { ScreenSetup } from './common/screen.ts';
-import { retrying } from './platform/lazy-load.ts';
 
 /** A screen's module: its view, and its logic beside it. */
 export interface ScreenModule {
@@ -18,8 +17,7 @@ function r(
   load: () => Promise<unknown>,
   tab?: number,
 ): RouteDef<ScreenModule> {
-  // A screen that could not be fetched (offline) is fetched again the next time it is opened.
-  return { route, title, window, tab, load: retrying(load as () => Promise<ScreenModule>) };
+  return { route, title, window, tab, load: load as () => Promise<ScreenModule> };
 }
 
 const noBounce: WindowOptions = { bounce: false };
