@@ -12,6 +12,7 @@ import {
 import { defineScreen, TOAST_WAIT_MS } from '../../common/screen.ts';
 import { isOk } from '../../common/envelope.ts';
 import { orderFromAddress, visitTimeFields, visitTimePicker } from '../../common/order.ts';
+import type { LoadPhase } from '../../common/load-state.ts';
 
 export const NO_ADDRESS_TEXT = '请点击选择服务地址';
 
@@ -40,8 +41,12 @@ export default defineScreen((ctx) => {
     addressData: placeholder as Address,
     recycleInfo: { orderType: ORDER_TYPES.mall, orderState: ORDER_STATES.mallWaiting } as RecycleOrder,
     ...visitTimeFields(new Date()),
+    /** The item's load: without the item there is no price to redeem for, so a failure offers to load again. */
+    itemState: 'loading' as LoadPhase,
   });
   const itemArrived = ref(false);
+  let itemId = '';
+  let itemSeq = 0;
   const picker = visitTimePicker(data);
   // One redemption at a time: a second tap must not spend the points twice.
   let redeeming = false;
@@ -50,17 +55,24 @@ export default defineScreen((ctx) => {
   const alert = (content: string) => void ctx.ui.modal({ content, showCancel: false });
   const hasAddress = () => toRaw(data.addressData) !== placeholder && !!data.addressData;
 
-  function loadItem(id: string) {
+  function loadItem() {
+    const mine = ++itemSeq;
+    data.itemState = 'loading';
+    const failed = () => {
+      if (mine === itemSeq) data.itemState = 'failed';
+    };
     ctx.call(
       mallApi.listObj,
-      { id },
+      { id: itemId },
       {
         success(reply) {
-          if (!isOk(reply) || !Array.isArray(reply.data) || !isRecord(reply.data[0])) return;
+          if (mine !== itemSeq) return;
+          if (!isOk(reply) || !Array.isArray(reply.data) || !isRecord(reply.data[0])) return failed();
           data.storeDetail = reply.data[0];
           itemArrived.value = true;
+          data.itemState = 'done';
         },
-        fail: () => undefined,
+        fail: failed,
       },
     );
   }
@@ -157,9 +169,12 @@ export default defineScreen((ctx) => {
   return {
     data,
     onLoad(query: Record<string, string>) {
-      if (query.id) loadItem(query.id);
+      itemId = query.id ?? '';
+      if (itemId) loadItem();
+      else data.itemState = 'failed';
       loadDefaultAddress();
     },
+    loadItem,
     /** The address line: the full service address, or the invitation to choose one. */
     addressLine(): string {
       return hasAddress() ? addressOneLine(data.addressData) : NO_ADDRESS_TEXT;
