@@ -62,7 +62,7 @@ function noRemoteFonts(): Plugin {
 /**
  * The service worker: it precaches the whole build (shell, every screen, the feedback widgets, pictures, font)
  * under revisions, so a repeat visit asks only the API and the app starts offline. A new build installs beside
- * the running one and takes over only when the app starts next (see main.ts), never in the middle of a visit.
+ * the running one and takes over only once every window of the app has closed, never in the middle of a visit.
  */
 const serviceWorker = VitePWA({
   strategies: 'generateSW',

@@ -1,3 +1,7 @@
+import { createHash } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { logIn, topScreen, useBrowser } from './support.ts';
@@ -106,6 +110,78 @@ async function home(page: Page) {
   await logIn(page);
   await expect.poll(() => route(page)).toBe('pages/index/index');
 }
+
+const dist = process.env.CLIENT_DIR ?? join(import.meta.dirname, '..', 'app', 'dist');
+
+/**
+ * Puts a new build in place of the served one for the length of `body`: its index.html carries a marker, and
+ * the worker script lists it under its new revision, as the next `npm run build` would.
+ */
+async function withNewBuild(body: () => Promise<void>) {
+  const files = ['index.html', 'index.html.br', 'index.html.gz', 'sw.js'];
+  const saved = new Map(files.map((f) => [f, readFileSync(join(dist, f))]));
+  const md5 = (b: Buffer) => createHash('md5').update(b).digest('hex');
+  const html = Buffer.from(
+    saved.get('index.html')!.toString().replace('</head>', '<meta name="build" content="next" /></head>'),
+  );
+  const sw = saved.get('sw.js')!.toString();
+  const old = md5(saved.get('index.html')!);
+  if (!sw.includes(old)) throw new Error('index.html is not listed under its revision in sw.js');
+  writeFileSync(join(dist, 'index.html'), html);
+  writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(html));
+  writeFileSync(join(dist, 'index.html.gz'), gzipSync(html));
+  writeFileSync(join(dist, 'sw.js'), sw.replace(old, md5(html)));
+  try {
+    await body();
+  } finally {
+    for (const [f, content] of saved) writeFileSync(join(dist, f), content);
+  }
+}
+
+const build = (page: Page) =>
+  page.evaluate(() => document.querySelector('meta[name="build"]')?.getAttribute('content') ?? 'installed');
+
+describe('a new build', () => {
+  it('waits while the installed build runs, and takes over whole at the next start', async () => {
+    const { page } = j;
+    await installed(page);
+    await withNewBuild(async () => {
+      // The check the app runs when it comes back to the foreground.
+      await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        await registration?.update();
+      });
+      await expect
+        .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting))
+        .toBe(true);
+      // Still the installed build, its screens still served: nothing of the new one is mixed in.
+      expect(await build(page)).toBe('installed');
+      await page.locator('.vm-tabs__item', { hasText: '商城' }).click();
+      await expect.poll(() => route(page)).toBe('pages/store/storeList');
+      // A reload is the same visit: the same build, whole.
+      await page.reload();
+      await expect.poll(() => route(page)).toBe('pages/store/storeList');
+      expect(await build(page)).toBe('installed');
+
+      // The next start of the app: its window closes, and opens again.
+      await page.close();
+      const next = await j.context.newPage();
+      j.page = next;
+      await next.goto('/');
+      await expect.poll(() => build(next).catch(() => 'loading'), { timeout: 10000 }).toBe('next');
+      await expect.poll(() => route(next)).toBe('pages/index/index');
+      const waiting = () =>
+        next.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting);
+      expect(await waiting()).toBe(false);
+      // The new build is what starts offline now.
+      await j.context.setOffline(true);
+      await next.reload();
+      await expect.poll(() => route(next)).toBe('pages/index/index');
+      expect(await build(next)).toBe('next');
+      await j.context.setOffline(false);
+    });
+  });
+});
 
 describe('never silent', () => {
   it('shows a list whose load met a 502 page as failed, and 重新加载 loads it', async () => {

@@ -22,19 +22,6 @@ import { routes, tabBar, ENTRY_ROUTE, type ScreenModule } from './routes.ts';
 import { onForeground, onReturnToForeground } from './platform/lifecycle.ts';
 import { registerWorker } from './platform/service-worker.ts';
 
-// A build installed during an earlier visit takes over at this start, before the resident has done anything:
-// the page is loaded once more, from the new build, instead of mixing its screens with the old one's.
-function takeOverWaitingBuild() {
-  const sw = navigator.serviceWorker;
-  if (!sw?.controller) return;
-  void sw.getRegistration().then((registration) => {
-    if (!registration?.waiting) return;
-    sw.addEventListener('controllerchange', () => location.reload(), { once: true });
-    registration.waiting.postMessage({ type: 'SKIP_WAITING' });
-  });
-}
-takeOverWaitingBuild();
-
 const services: Services = {
   http: createBrowserHttp(),
   storage: createBrowserStore(),

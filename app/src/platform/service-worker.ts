@@ -1,5 +1,7 @@
 // The installed app's worker. It serves the build it was installed with; a newer build is fetched in the
-// background and waits until the next start (see `takeOverWaitingBuild`), so no visit runs half of each.
+// background and waits until every window of the app has closed, so it takes over at the next start and no
+// visit runs screens of two builds. Nothing here asks it to take over sooner: a worker that took over during
+// a visit would leave the running screens without the files of their own build.
 import { onReturnToForeground } from './lifecycle.ts';
 
 /** Registers the worker and looks for a newer build whenever the resident comes back to the app. */

@@ -100,22 +100,25 @@ describe('item screen load', () => {
     ['a list without a record', { code: '200', data: [null] }],
     ['a refusal', { code: '500', data: [item] }],
     ['no reply', 'fail'],
-  ])('keeps the start values and shows the item failed after %s; a retry asks for it again', async (_, reply) => {
-    const h = open({ item: reply, address: reply });
-    expect(h.screen.data.itemState).toBe('loading');
-    await settle();
-    expect(h.screen.data.storeDetail).toEqual({});
-    expect(h.screen.data.addressData).toEqual({ addressInfo: '请点击选择服务地址' });
-    expect(h.screen.itemArrived()).toBe(false);
-    expect(h.screen.data.itemState).toBe('failed');
-    expect(shown(h)).toEqual([]);
-    h.http.on(ITEM, { code: '200', data: [item] });
-    h.screen.loadItem();
-    await settle();
-    expect(h.http.last(ITEM)?.params).toEqual({ id: '5' });
-    expect(h.screen.data).toMatchObject({ storeDetail: item, itemState: 'done' });
-    expect(h.screen.itemArrived()).toBe(true);
-  });
+  ])(
+    'keeps the start values and shows the item failed after %s; a retry asks for it again',
+    async (_, reply) => {
+      const h = open({ item: reply, address: reply });
+      expect(h.screen.data.itemState).toBe('loading');
+      await settle();
+      expect(h.screen.data.storeDetail).toEqual({});
+      expect(h.screen.data.addressData).toEqual({ addressInfo: '请点击选择服务地址' });
+      expect(h.screen.itemArrived()).toBe(false);
+      expect(h.screen.data.itemState).toBe('failed');
+      expect(shown(h)).toEqual([]);
+      h.http.on(ITEM, { code: '200', data: [item] });
+      h.screen.loadItem();
+      await settle();
+      expect(h.http.last(ITEM)?.params).toEqual({ id: '5' });
+      expect(h.screen.data).toMatchObject({ storeDetail: item, itemState: 'done' });
+      expect(h.screen.itemArrived()).toBe(true);
+    },
+  );
 
   it('asks for no item without an id, and shows it as not to be had', () => {
     const h = mountScreen(storeDetail, { route: 'pages/store/storeDetail' });
