@@ -107,4 +107,16 @@ describe('SMS code step', () => {
     expect(h.ui.toasts.map((t) => t.text)).toEqual(['发送过于频繁，请稍后再试']);
     expect(h.screen.data.codeLost).toBe(true);
   });
+
+  it('asks once for taps while a new code is on its way, and again after a failure', async () => {
+    const h = open({ userPhone: '13812345678' });
+    h.screen.resend();
+    h.screen.resend();
+    expect(h.http.to('admin/msg/sendMsg')).toHaveLength(1);
+    h.http.last('admin/msg/sendMsg')!.fail();
+    await settle();
+    expect(h.ui.toasts.map((t) => t.text)).toEqual(['网络错误，请稍候重试']);
+    h.screen.resend();
+    expect(h.http.to('admin/msg/sendMsg')).toHaveLength(2);
+  });
 });

@@ -20,6 +20,8 @@ export default defineScreen((ctx) => {
     codeLost: false,
   });
 
+  let resending = false;
+
   return {
     data,
     onLoad(query: Record<string, string>) {
@@ -36,11 +38,20 @@ export default defineScreen((ctx) => {
     setAuthCode: (value: string) => void (data.authCode = value),
     /** A new code for the same number, when the one sent before was lost with a reload. */
     resend() {
-      requestCode(ctx, data.userPhone, (code) => {
-        data.code = code;
-        data.codeLost = false;
-        ctx.$api.msg('验证码已重新发送');
-      });
+      // One message per tap until its reply is in.
+      if (resending) return;
+      resending = true;
+      requestCode(
+        ctx,
+        data.userPhone,
+        (code) => {
+          resending = false;
+          data.code = code;
+          data.codeLost = false;
+          ctx.$api.msg('验证码已重新发送');
+        },
+        () => (resending = false),
+      );
     },
     confirm() {
       // The very text the SMS reply carried: no trimming, no case folding. Without a code nothing matches,
