@@ -236,10 +236,13 @@ describe('never silent', () => {
       await new Promise<void>((resolve) => (release = resolve));
       await r.continue();
     });
+    // A goods type of its own, so the server takes no other journey's call for a repeat of this one.
+    await topScreen(page).getByRole('radio', { name: '旧家电' }).click();
     const call = topScreen(page).getByRole('button', { name: '一键呼叫' });
     await call.click();
     await dialog(page).locator('.van-dialog__confirm').click();
     await expect.poll(() => saves.length).toBe(1);
+    expect(saves[0]).toContain('orderType=3');
     const indicator = topScreen(page).locator('.vm-screen__loading');
     await expect.poll(() => indicator.isVisible()).toBe(true);
     await call.click();

@@ -4,13 +4,21 @@
 // a visit would leave the running screens without the files of their own build.
 import { onReturnToForeground } from './lifecycle.ts';
 
-/** Registers the worker and looks for a newer build whenever the resident comes back to the app. */
+/**
+ * Registers the worker once the page has loaded and the browser is idle, so the download of the whole build
+ * never competes with the first screen; then looks for a newer build whenever the resident comes back.
+ */
 export function registerWorker(scriptUrl: string): void {
   const sw = navigator.serviceWorker;
   if (!sw) return;
-  sw.register(scriptUrl).then(
-    (registration) => onReturnToForeground(() => void registration.update().catch(() => undefined)),
-    // No worker (a private window, an insecure address): the app works online as before.
-    () => undefined,
-  );
+  const register = () =>
+    sw.register(scriptUrl).then(
+      (registration) => onReturnToForeground(() => void registration.update().catch(() => undefined)),
+      // No worker (a private window, an insecure address): the app works online as before.
+      () => undefined,
+    );
+  const idle = () =>
+    window.requestIdleCallback ? window.requestIdleCallback(register) : setTimeout(register, 0);
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
 }
