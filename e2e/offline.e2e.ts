@@ -85,12 +85,13 @@ describe('installed app', () => {
     await expect.poll(() => route(page)).toBe('pages/order/callRecycleOrder');
     const form = topScreen(page);
     const remark = form.getByPlaceholder('请描述你的货物信息 例如：30KG,体积50*60');
-    await remark.fill('两箱旧书');
+    const typed = `两箱旧书-${Date.now()}`;
+    await remark.fill(typed);
     await context.setOffline(true);
     await form.getByRole('button', { name: '提交订单' }).click();
     await expect.poll(() => dialog(page).textContent()).toContain('网络错误,请稍候重试');
     await dialog(page).locator('.van-dialog__confirm').click();
-    expect(await remark.inputValue()).toBe('两箱旧书');
+    expect(await remark.inputValue()).toBe(typed);
 
     await context.setOffline(false);
     await form.getByRole('button', { name: '提交订单' }).click();
@@ -109,6 +110,29 @@ async function home(page: Page) {
   await page.goto('/');
   await logIn(page);
   await expect.poll(() => route(page)).toBe('pages/index/index');
+}
+
+/** An order of the logged-in resident at their default address, placed through the API. */
+async function placeOrder(page: Page, remark: string) {
+  await page.evaluate(async (remark) => {
+    const user = JSON.parse(localStorage.getItem('userInfo') ?? '{}') as { userId: string };
+    const book = await fetch(`/admin/address/listObj?userId=${user.userId}&isDefault=1`).then((r) =>
+      r.json(),
+    );
+    const a = book.data[0];
+    const body = new URLSearchParams({
+      orderType: '1',
+      orderState: '1',
+      createUser: user.userId,
+      orderName: a.userName,
+      orderPhone: a.userPhone,
+      orderAddress: `${a.addressInfo} ${a.communityName} ${a.addressDetails}`,
+      orderCommunityId: String(a.communityId),
+      orderRemark: remark,
+    });
+    const reply = await fetch('/admin/order/save', { method: 'POST', body }).then((r) => r.json());
+    if (reply.code !== '200') throw new Error(JSON.stringify(reply));
+  }, remark);
 }
 
 const dist = process.env.CLIENT_DIR ?? join(import.meta.dirname, '..', 'app', 'dist');
@@ -187,6 +211,7 @@ describe('never silent', () => {
   it('shows a list whose load met a 502 page as failed, and 重新加载 loads it', async () => {
     const { page } = j;
     await home(page);
+    await placeOrder(page, `retry-${Date.now()}`);
     const list = /\/admin\/order\/listObj\?/;
     await page.route(list, (r) => r.fulfill(BAD_GATEWAY));
     await page.locator('.vm-tabs__item', { hasText: '订单' }).click();
@@ -196,8 +221,11 @@ describe('never silent', () => {
     expect(await screen.locator('.orow').count()).toBe(0);
 
     await page.unroute(list);
+    const answered = page.waitForResponse(list);
     await retry.click();
-    await expect.poll(() => screen.locator('.orow').count()).toBeGreaterThan(0);
+    const rows = ((await (await answered).json()) as { data: unknown[] }).data.length;
+    expect(rows).toBeGreaterThan(0);
+    await expect.poll(() => screen.locator('.orow').count()).toBe(rows);
     expect(await retry.count()).toBe(0);
   });
 
