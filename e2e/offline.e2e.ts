@@ -75,7 +75,13 @@ describe('installed app', () => {
     await expect.poll(() => dialog(page).textContent()).toContain('网络错误,请稍候重试');
     await dialog(page).locator('.van-dialog__confirm').click();
 
-    // A screen opened offline comes from the cache, and what is typed into it stays through a failed send.
+    // A screen opened offline comes from the cache, and shows that its list could not be had.
+    await page.locator('.vm-tabs__item', { hasText: '订单' }).click();
+    await expect.poll(() => route(page)).toBe('pages/order/recycleOrder');
+    await expect.poll(() => topScreen(page).getByRole('button', { name: '重新加载' }).isVisible()).toBe(true);
+    await page.locator('.vm-tabs__item', { hasText: '首页' }).click();
+
+    // The tile asks the server first; the form, opened online, keeps what is typed through a failed send.
     await topScreen(page).locator('.home__tile', { hasText: '预约回收' }).click();
     await expect.poll(() => dialog(page).textContent()).toContain('网络错误，请稍候重试');
     await dialog(page).locator('.van-dialog__confirm').click();
