@@ -110,6 +110,15 @@ describe('login screen', () => {
     expect(h.screen.data.logining).toBe(false);
   });
 
+  it('says 网络错误 when the encryption code cannot be fetched, sends no login, and lets the resident try again', async () => {
+    const h = open({ rsa: { code: '200', data: 'K' }, login: { code: '200', data: user } });
+    h.ctx.rsa = { encrypt: () => Promise.reject(new Error('Failed to fetch dynamically imported module')) };
+    await attempt(h, '13800138000', 'demo1234');
+    expect(h.ui.toasts.map((t) => t.text)).toEqual(['网络错误']);
+    expect(h.http.to(LOGIN)).toEqual([]);
+    expect(h.screen.data).toMatchObject({ logining: false, password: 'demo1234' });
+  });
+
   it('ignores a second confirm while an attempt is running', async () => {
     const h = open();
     await attempt(h, '13800138000', 'demo1234');
