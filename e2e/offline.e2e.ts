@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Cookie, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { logIn, topScreen, useBrowser } from './support.ts';
 
@@ -12,11 +12,31 @@ const dialog = (page: Page) => page.locator('.van-dialog:visible');
 const toast = (page: Page) => page.locator('.van-toast:visible');
 const route = (page: Page) => topScreen(page).getAttribute('data-route', { timeout: 5000 });
 
+// The server lets one address ask for few login keys a minute, and the journeys of all files come from one:
+// this file logs in through the screen once and hands that session to the fresh browser of each later test.
+let session: { cookies: Cookie[]; userInfo: string } | undefined;
+
+/** On the home tab as the demo resident. */
+async function home(page: Page, context: BrowserContext = j.context) {
+  if (session) {
+    await context.addCookies(session.cookies);
+    await context.addInitScript((userInfo) => {
+      if (!localStorage.getItem('userInfo')) localStorage.setItem('userInfo', userInfo);
+    }, session.userInfo);
+    await page.goto('/');
+  } else {
+    await page.goto('/');
+    await logIn(page);
+    await expect.poll(() => route(page)).toBe('pages/index/index');
+    const userInfo = await page.evaluate(() => localStorage.getItem('userInfo'));
+    if (userInfo) session = { cookies: await context.cookies(), userInfo };
+  }
+  await expect.poll(() => route(page)).toBe('pages/index/index');
+}
+
 /** Logged in on the home tab, with the worker installed and this page under its control. */
 async function installed(page: Page) {
-  await page.goto('/');
-  await logIn(page);
-  await expect.poll(() => route(page)).toBe('pages/index/index');
+  await home(page);
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
@@ -111,12 +131,6 @@ const BAD_GATEWAY = {
   contentType: 'text/html',
   body: '<html><head><title>502 Bad Gateway</title></head><body><center>nginx</center></body></html>',
 };
-
-async function home(page: Page) {
-  await page.goto('/');
-  await logIn(page);
-  await expect.poll(() => route(page)).toBe('pages/index/index');
-}
 
 /** An order of the logged-in resident at their default address, placed through the API. */
 async function placeOrder(page: Page, remark: string) {
@@ -330,7 +344,7 @@ describe('code fetched on first use', () => {
         native.push(d.message());
         void d.accept();
       });
-      await home(page);
+      await home(page, context);
       expect(
         await page.evaluate(() =>
           performance.getEntriesByType('resource').some((e) => /feedback-/.test(e.name)),
