@@ -18,6 +18,8 @@ export interface Endpoint<P = Params, R = unknown> {
   readonly method: Method;
   readonly access: Access;
   readonly paged: boolean;
+  /** A stream of Server-Sent Events instead of one envelope; `data` describes each event's data. */
+  readonly stream: boolean;
   /** Phantom fields: never set, they only carry the types. */
   readonly _params?: P;
   readonly _reply?: R;
@@ -34,9 +36,9 @@ function ep<R extends keyof Schemas, K extends keyof Schemas[R], A extends Acces
   method: Method,
   path: string,
   access: A,
-  paged = false,
+  { paged = false, stream = false } = {},
 ): Endpoint<Form<SchemaOf<R, K>['params']>, SchemaOf<R, K>['data']> & { access: A } {
-  return { method, path, access, paged };
+  return { method, path, access, paged, stream };
 }
 
 export type ParamsOf<E> = E extends Endpoint<infer P, unknown> ? P : never;
@@ -80,8 +82,10 @@ export const communityApi = {
 
 export const orderApi = {
   save: ep<'order', 'save', 'resident'>('POST', 'admin/order/save', 'resident'),
-  listObj: ep<'order', 'listObj', 'resident'>('GET', 'admin/order/listObj', 'resident', true),
+  listObj: ep<'order', 'listObj', 'resident'>('GET', 'admin/order/listObj', 'resident', { paged: true }),
   selectOne: ep<'order', 'selectOne', 'resident'>('GET', 'admin/order/selectOne', 'resident'),
+  /** Server-Sent Events: `change` whenever the session user's orders or points change, by whomever. */
+  events: ep<'order', 'events', 'resident'>('GET', 'admin/order/events', 'resident', { stream: true }),
   queryScoreDetail: ep<'order', 'queryScoreDetail', 'resident'>(
     'GET',
     'admin/order/queryScoreDetail',
@@ -103,7 +107,7 @@ export const garbageApi = {
 
 export const mallApi = {
   /** No parameters: the first page; `page` 2 and up; `id`: one item. Replies carry `iTotalRecords`. */
-  listObj: ep<'mall', 'listObj', 'public'>('GET', 'admin/mall/listObj', 'public', true),
+  listObj: ep<'mall', 'listObj', 'public'>('GET', 'admin/mall/listObj', 'public', { paged: true }),
 };
 
 export const guideApi = {

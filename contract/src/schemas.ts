@@ -178,6 +178,13 @@ const order = {
     params: Fields({ id: Id }),
     data: Nullable(RecycleOrderSchema),
   },
+  events: {
+    summary:
+      "A text/event-stream: an event `change` whenever the session user's orders or points change, " +
+      'whoever changed them; a comment line every 25 s keeps it open. Reconnects resume it.',
+    params: Fields({}),
+    data: Type.Object({}),
+  },
   queryScoreDetail: {
     summary: "The session user's orders that booked or spent points",
     params: Fields({ createUser: UserKey }),

@@ -28,6 +28,7 @@ import { updateRoutes } from './http/update.ts';
 import { userRoutes } from './http/user.ts';
 import { passwords, type PasswordHasher } from './services/passwords.ts';
 import { LoginKeys } from './services/rsa-keys.ts';
+import { ResidentEvents, type ResidentEventsOptions } from './services/resident-events.ts';
 import { httpSmsProvider, logSmsProvider, type SmsProvider } from './services/sms.ts';
 import type { Settings } from './settings.ts';
 import { createStore, type Database, type Store } from './store/index.ts';
@@ -56,6 +57,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** The process's own logger, which its start-up lines went to already. */
   loggerInstance?: FastifyBaseLogger;
+  /** A faster tick for tests. */
+  events?: Pick<ResidentEventsOptions, 'intervalMs' | 'heartbeatMs'>;
   /** Shorter limits for tests; production keeps `TIMEOUTS`. */
   timeouts?: Partial<typeof TIMEOUTS>;
 }
@@ -177,6 +180,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   sweeper.unref();
   app.addHook('onClose', async () => clearInterval(sweeper));
 
+  const events = new ResidentEvents({
+    marks: (ids) => app.store.live.marks(ids),
+    changeMark: () => options.db.changeMark(),
+    onError: (err) => app.log.warn({ err }, 'live order check failed'),
+    ...options.events,
+  });
+  // Before the server waits for requests in flight: an open stream would hold it until the deadline.
+  app.addHook('preClose', async () => events.close());
+
   const hasher = options.passwords ?? passwords;
   const sms =
     options.sms ??
@@ -205,7 +217,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     update: updateRoutes(app),
     address: addressRoutes(app),
     community: communityRoutes(app),
-    order: orderRoutes(app),
+    order: orderRoutes(app, { events }),
     receive: receiveRoutes(app),
     garbage: garbageRoutes(app),
     mall: mallRoutes(app),

@@ -109,6 +109,7 @@ export async function testApp(
     seed?: boolean;
     sms?: SmsProvider;
     timeouts?: AppOptions['timeouts'];
+    events?: AppOptions['events'];
     /** SQLite in a file another connection may open, instead of in memory. */
     shared?: boolean;
   } = {},
@@ -132,6 +133,7 @@ export async function testApp(
     passwords: cheapPasswords,
     sms: extra.sms,
     timeouts: extra.timeouts,
+    events: extra.events,
     logger: logLines
       ? { level: extra.logLevel ?? 'error', stream: { write: (line: string) => void logLines.push(line) } }
       : false,

@@ -1,9 +1,11 @@
+import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { ORDER_STATES, ORDER_TYPES } from '@velmora/contract';
 import type { User } from '../store/index.ts';
 import type { NewOrder, OrderFilter } from '../store/orders.ts';
 import { blankAsNull, pageNumber, required } from './params.ts';
 import { ApiError, badParam, forbidden, ok, okPage, type Envelope } from './reply.ts';
+import type { ResidentEvents } from '../services/resident-events.ts';
 import type { Call, Handlers } from './routes.ts';
 
 /** A second identical create within this time is the same tap twice, not a second order. */
@@ -100,9 +102,31 @@ function checkOwner(named: string | undefined, name: string, user: User, { optio
   if (required(named, name) !== user.userId) throw forbidden();
 }
 
-export function orderRoutes(app: FastifyInstance): Handlers<'order'> {
+export function orderRoutes(app: FastifyInstance, { events }: { events: ResidentEvents }): Handlers<'order'> {
   const { store, clock } = app;
   return {
+    // The app's one stream: it hears of its resident's order and points changes and reloads what it shows.
+    async events({ request, reply, user }) {
+      reply.hijack();
+      const raw = reply.raw;
+      raw.writeHead(200, {
+        ...(reply.getHeaders() as OutgoingHttpHeaders),
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-store',
+        // Proxies must pass the events on as they come.
+        'x-accel-buffering': 'no',
+      });
+      // A lost connection is tried again after 3 s by the browser itself.
+      raw.write('retry: 3000\n\n');
+      const leave = await events.subscribe(user.id, {
+        write: (text) => void raw.write(text),
+        end: () => raw.end(),
+      });
+      raw.on('close', leave);
+      if (raw.destroyed) leave();
+      return reply;
+    },
+
     // Without `id` a create, with `id` a change; the client changes an order only to cancel it.
     async save({ params, user }) {
       if (params.id !== undefined) {

@@ -65,7 +65,7 @@ describe('the contract is the API', () => {
       expect(operation, `${e.method} ${e.path}`).toBeDefined();
       if (e.method === 'GET') {
         const names = Object.keys(schemaOf(name).params.properties);
-        expect(operation.parameters?.map((p) => p.name).sort()).toEqual(names.sort());
+        expect((operation.parameters ?? []).map((p) => p.name).sort()).toEqual(names.sort());
       } else {
         expect(operation.requestBody).toHaveProperty(['content', 'application/x-www-form-urlencoded']);
       }

@@ -101,7 +101,14 @@ function route(scope: FastifyInstance, { resource, endpoint, schema, handler }: 
       summary: schema.summary,
       tags: [resource],
       ...(get ? { querystring: schema.params } : { body: schema.params, consumes: [FORM] }),
-      response: { 200: envelopeSchema(endpoint, schema.data) },
+      response: endpoint.stream
+        ? {
+            200: {
+              description: 'text/event-stream',
+              content: { 'text/event-stream': { schema: schema.data } },
+            },
+          }
+        : { 200: envelopeSchema(endpoint, schema.data) },
     },
     handler: (request, reply) =>
       handler({

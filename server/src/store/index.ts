@@ -1,6 +1,7 @@
 import { addressQueries } from './addresses.ts';
 import { bagQueries } from './bags.ts';
 import { communityQueries } from './communities.ts';
+import { liveQueries } from './live.ts';
 import { loginKeyQueries } from './login-keys.ts';
 import { mallQueries } from './mall.ts';
 import { guideQueries } from './guide.ts';
@@ -40,6 +41,7 @@ export function createStore(db: Database) {
     mall: mallQueries(db),
     bags: bagQueries(db),
     guide: guideQueries(db),
+    live: liveQueries(db),
     /** Drops what has expired (sessions, login keys, throttle windows); answers how many rows went. */
     async sweep(now: number): Promise<number> {
       const counts = await Promise.all([

@@ -1,0 +1,139 @@
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ORDER_STATES, ORDER_TYPES } from '@velmora/contract';
+import { openSqlite } from '../store/sqlite.ts';
+import { createStore } from '../store/index.ts';
+import { DEMO, login, sessionCookie, TEST_BACKEND, testApp, type TestApp } from '../test-kit.ts';
+
+let t: TestApp | undefined;
+const readers: ReadableStreamDefaultReader<Uint8Array>[] = [];
+afterEach(async () => {
+  for (const reader of readers.splice(0)) await reader.cancel().catch(() => undefined);
+  await t?.close();
+  t = undefined;
+});
+
+async function started(shared = false) {
+  t = await testApp({}, { shared, events: { intervalMs: 50, heartbeatMs: 200 } });
+  await t.app.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
+  return { ...t, base };
+}
+
+/** Opens the stream as the app does, and collects what arrives. */
+async function stream(base: string, cookie?: string) {
+  const response = await fetch(`${base}/admin/order/events`, { headers: cookie ? { cookie } : {} });
+  const reader = response.body!.getReader();
+  readers.push(reader);
+  let text = '';
+  let ended = false;
+  const decoder = new TextDecoder();
+  void (async () => {
+    for (;;) {
+      const { value, done } = await reader.read().catch(() => ({ value: undefined, done: true }));
+      if (done) break;
+      text += decoder.decode(value, { stream: true });
+    }
+    ended = true;
+  })();
+  return {
+    response,
+    text: () => text,
+    changes: () => text.split('event: change').length - 1,
+    ended: () => ended,
+  };
+}
+
+async function order(store: TestApp['store'], owner: number, now: number) {
+  return (
+    await store.orders.createOnce(
+      {
+        orderType: ORDER_TYPES.small,
+        orderState: ORDER_STATES.waiting,
+        owner,
+        orderDate: null,
+        orderName: '王芳',
+        orderPhone: DEMO.phone,
+        orderAddress: '鲤鱼山庄 1-101',
+        orderCommunityId: 1,
+        orderRemark: null,
+        receiveScore: null,
+      },
+      now,
+      0,
+    )
+  ).order;
+}
+
+const settled = (ms = 400) => new Promise((r) => setTimeout(r, ms));
+
+describe('the resident event stream', () => {
+  it('refuses a guest with the envelope', async () => {
+    const { base } = await started();
+    const response = await fetch(`${base}/admin/order/events`);
+    expect(response.status).toBe(401);
+    expect(await response.json()).toEqual({ code: '401', msg: '请先登录', data: null });
+  });
+
+  it('tells the resident of a new order and of each step an operator takes, and nothing else', async () => {
+    const { app, base, store, clock } = await started();
+    const cookie = sessionCookie(await login(app, DEMO.phone, DEMO.password));
+    const events = await stream(base, cookie);
+    expect(events.response.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    expect(events.response.headers.get('content-security-policy')).toContain("default-src 'none'");
+    await settled();
+    expect(events.changes()).toBe(0);
+
+    const demo = (await store.users.findByPhone(DEMO.phone))!;
+    const placed = await order(store, demo.id, clock.now());
+    await expect.poll(events.changes).toBe(1);
+    await store.orders.take(placed.id, { name: '张师傅', phone: '13900000000' }, clock.now() + 1000);
+    await expect.poll(events.changes).toBe(2);
+    await store.orders.completeRecycle(placed.id, 10, null, clock.now() + 2000);
+    await expect.poll(events.changes).toBe(3);
+
+    // Another resident's order is not this resident's news; the heartbeat keeps the stream open meanwhile.
+    const other = await store.users.create(
+      { phone: '13912345678', name: '李四', passwordHash: 'x' },
+      clock.now(),
+    );
+    await order(store, other!.id, clock.now());
+    await settled();
+    expect(events.changes()).toBe(3);
+    expect(events.text()).toContain(': ping');
+  });
+
+  it.runIf(TEST_BACKEND === 'sqlite')('hears of a change that another connection made', async () => {
+    const { app, base, store, clock, target } = await started(true);
+    const cookie = sessionCookie(await login(app, DEMO.phone, DEMO.password));
+    const demo = (await store.users.findByPhone(DEMO.phone))!;
+    const placed = await order(store, demo.id, clock.now());
+    const events = await stream(base, cookie);
+    await settled();
+    // As the operator command line does: its own connection to the same file.
+    const ops = openSqlite(target.databasePath);
+    try {
+      await createStore(ops).orders.take(
+        placed.id,
+        { name: '张师傅', phone: '13900000000' },
+        clock.now() + 1000,
+      );
+    } finally {
+      await ops.close();
+    }
+    await expect.poll(events.changes).toBe(1);
+  });
+
+  it('keeps a few streams per resident, closing the oldest, and lets the server stop at once', async () => {
+    const { app, base } = await started();
+    const cookie = sessionCookie(await login(app, DEMO.phone, DEMO.password));
+    const streams = [];
+    for (let i = 0; i < 6; i++) streams.push(await stream(base, cookie));
+    await expect.poll(() => streams.map((s) => s.ended())).toEqual([true, false, false, false, false, false]);
+    const started_ = Date.now();
+    await app.close();
+    expect(Date.now() - started_).toBeLessThan(2000);
+    await expect.poll(() => streams.every((s) => s.ended())).toBe(true);
+    t = undefined;
+  });
+});
