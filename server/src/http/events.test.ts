@@ -127,7 +127,7 @@ describe('the resident event stream', () => {
   it('keeps a few streams per resident, closing the oldest, and lets the server stop at once', async () => {
     const { app, base } = await started();
     const cookie = sessionCookie(await login(app, DEMO.phone, DEMO.password));
-    const streams = [];
+    const streams: Awaited<ReturnType<typeof stream>>[] = [];
     for (let i = 0; i < 6; i++) streams.push(await stream(base, cookie));
     await expect.poll(() => streams.map((s) => s.ended())).toEqual([true, false, false, false, false, false]);
     const started_ = Date.now();
