@@ -106,7 +106,7 @@ export function orderRoutes(app: FastifyInstance, { events }: { events: Resident
   const { store, clock } = app;
   return {
     // The app's one stream: it hears of its resident's order and points changes and reloads what it shows.
-    async events({ request, reply, user }) {
+    async events({ reply, user }) {
       reply.hijack();
       const raw = reply.raw;
       raw.writeHead(200, {
