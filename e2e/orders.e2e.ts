@@ -254,6 +254,32 @@ describe('order list', () => {
     expect(await first.locator('.orow__title').textContent()).toBe('已取消  小件物品');
   });
 
+  it('follows an operator taking and completing an order without a reload', async () => {
+    const { page } = j;
+    await home(page);
+    const tag = `live-${Date.now()}`;
+    const [id] = await createOrders(page, 1, tag);
+    const before = (await serverView(page, 0)).score;
+    await openOrders(page);
+    // Newest first: the order just placed heads the list.
+    const row = rowsOf(page, 0).first();
+    // The list shows the order waiting; only the server's event can move it on without a pull-down.
+    await expect.poll(() => row.locator('.orow__state').textContent()).toBe('待接单');
+    await ops('order:take', String(id), '李师傅', '13700001111');
+    await expect.poll(() => row.locator('.orow__state').textContent(), { timeout: 5000 }).toBe('待处理');
+    await row.click();
+    await expect.poll(() => route(page)).toBe(DETAIL);
+    const detail = topScreen(page);
+    await ops('order:complete', String(id), '15', `${tag} 旧报纸`);
+    await expect
+      .poll(() => detail.locator('.odetail__state').textContent(), { timeout: 5000 })
+      .toBe('订单状态：已完成');
+    await page.goBack();
+    await expect.poll(() => row.locator('.orow__state').textContent()).toBe('已完成');
+    await page.locator('.vm-tabs__item', { hasText: '我的' }).click();
+    await expect.poll(() => topScreen(page).locator('.user__score').textContent()).toBe(String(before + 15));
+  });
+
   it('shows the collector who took an order, and the points booked when it is done', async () => {
     const { page } = j;
     await home(page);

@@ -30,6 +30,7 @@ function setup() {
       onLoad: (q) => log.push(`load ${route} ${JSON.stringify(q)}`),
       onShow: () => log.push(`show ${route}`),
       onUnload: () => log.push(`unload ${route}`),
+      onLiveChange: () => log.push(`live ${route}`),
     };
     void entry;
     return s;
@@ -117,6 +118,22 @@ describe('page stack', () => {
     log.length = 0;
     await stack.resume();
     expect(log).toEqual(['show pages/address/address']);
+  });
+
+  it('brings news from the server to every screen alive, tabs beneath included, and to none that closed', async () => {
+    const { stack, log } = setup();
+    await stack.switchTab('/pages/index/index');
+    await stack.switchTab('/pages/user/user');
+    await stack.open('/pages/address/address');
+    await stack.open('/pages/address/addAddress');
+    await stack.back();
+    log.length = 0;
+    stack.liveChange();
+    expect(log.sort()).toEqual([
+      'live pages/address/address',
+      'live pages/index/index',
+      'live pages/user/user',
+    ]);
   });
 
   it('opens once for two taps on the same link, the second landing while the first screen opens', async () => {

@@ -131,6 +131,11 @@ export class PageStack<M = unknown> {
     });
   }
 
+  /** News from the server for every screen alive, tabs beneath included: each decides what to load again. */
+  liveChange(): void {
+    for (const entry of [...this.tabs.values(), ...this.opened]) entry.screen.onLiveChange?.();
+  }
+
   /** The client is back in the foreground: the visible screen is shown again, as a phone would. */
   resume(): Promise<void> {
     return this.serial(async () => {

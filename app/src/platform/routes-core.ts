@@ -3,6 +3,8 @@ export interface Screen {
   data?: Record<string, unknown>;
   onLoad?(query: Query): void;
   onShow?(): void;
+  /** The resident's orders or points changed on the server; screens showing them load again. */
+  onLiveChange?(): void;
   onHide?(): void;
   onUnload?(): void;
   onNavigationBarButtonTap?(e: { index: number }): void;

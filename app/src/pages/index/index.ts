@@ -197,6 +197,8 @@ export default defineScreen((ctx) => {
       ctx.session.endServerSession();
       void ctx.nav.navigateTo('/pages/public/login');
     },
+    // News about the resident's orders lights the notices dot until the notices are opened.
+    onLiveChange: () => ctx.bar.setRedDot(1, true),
     onNavigationBarButtonTap({ index }: { index: number }) {
       if (index === 0) {
         void scanOnce().then((text) => {

@@ -176,6 +176,10 @@ export default defineScreen((ctx) => {
       shown = true;
     },
     onPullDownRefresh: loadData,
+    // An operator took or completed an order: the tab in view starts again from its first page.
+    onLiveChange() {
+      if (shown) loadData();
+    },
     onReachBottom: getmorenews,
     loadData,
     getmorenews,

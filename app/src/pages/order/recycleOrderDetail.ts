@@ -115,6 +115,31 @@ export default defineScreen((ctx) => {
     });
   }
 
+  /** The order as it is now, over the one shown: a failed try leaves the shown one as it was. */
+  function reloadQuietly() {
+    if (data.loadState !== 'done') return loadOrder();
+    const mine = ++loadSeq;
+    ctx.call(
+      orderApi.selectOne,
+      { id: data.orderId ?? '' },
+      {
+        success(reply) {
+          const order = reply.data;
+          if (
+            mine === loadSeq &&
+            isOkWithData(reply) &&
+            order &&
+            typeof order === 'object' &&
+            !Array.isArray(order)
+          ) {
+            fill(order);
+          }
+        },
+        fail() {},
+      },
+    );
+  }
+
   return {
     data,
     onLoad(query: Record<string, string>) {
@@ -122,6 +147,8 @@ export default defineScreen((ctx) => {
       loadOrder();
     },
     loadOrder,
+    // The order moved on (taken, completed) while it was open: show it as it is now.
+    onLiveChange: reloadQuietly,
     /** Only a waiting or taken order can still be cancelled. */
     canCancel(): boolean {
       const state = orderCode(data.orderState);

@@ -41,5 +41,5 @@ export default defineScreen((ctx) => {
     );
   }
 
-  return { data, onShow: loadScores, loadScores };
+  return { data, onShow: loadScores, onLiveChange: loadScores, loadScores };
 });

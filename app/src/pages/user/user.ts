@@ -77,6 +77,8 @@ export default defineScreen((ctx) => {
   return {
     data,
     onShow: refresh,
+    // Points booked by an operator show without leaving the tab.
+    onLiveChange: refresh,
     onNavigationBarButtonTap({ index }: { index: number }) {
       if (index === 0) {
         navTo('/pages/set/set');
