@@ -14,6 +14,8 @@ import { lazyFeedback } from './platform/lazy-feedback.ts';
 import { userApi } from '@velmora/contract';
 import { createSession } from './common/login-state.ts';
 import { createCall } from './common/request.ts';
+import { startLiveUpdates } from './common/live.ts';
+import { browserEventFeed } from './platform/events.ts';
 import { screenContext, type Services } from './common/context.ts';
 import { checkForUpdate } from './common/update.ts';
 import { settings } from './common/settings.ts';
@@ -46,6 +48,7 @@ const stack: PageStack<ScreenModule> = new PageStack<ScreenModule>(
   (module, entry) => module.logic(screenContext(services, session, stack as PageStack, entry as never)),
   () => services.ui.toast(NETWORK_ERROR),
 );
+startLiveUpdates(browserEventFeed, session, services.webUrl, () => stack.liveChange());
 
 const where = initialLocation();
 
