@@ -75,14 +75,12 @@ export function accountRoutes(
       if (phone !== user.phone) throw forbidden();
 
       const now = clock.now();
+      // Counted as it is checked, so parallel guesses cannot all slip under the limit.
       const wait = Math.max(
-        await failuresByPhone.retryAfterMs(phone, now),
-        await failuresByAddress.retryAfterMs(request.ip, now),
+        await failuresByPhone.hit(phone, now),
+        await failuresByAddress.hit(request.ip, now),
       );
       if (wait > 0) throw new ApiError(429, '429', '密码错误次数过多，请15分钟后再试', wait);
-      // Counted before the check is awaited, so parallel guesses cannot all slip under the limit.
-      await failuresByPhone.record(phone, now);
-      await failuresByAddress.record(request.ip, now);
       if (!(await passwords.verify(params.userPassword, user.passwordHash))) {
         throw new ApiError(401, '401', '密码错误');
       }

@@ -212,6 +212,17 @@ describe('login throttles', () => {
     expect((await login(t.app, DEMO.phone, DEMO.password)).statusCode).toBe(200);
   });
 
+  it('counts wrong passwords sent at the same moment, so no more than five get a check', async () => {
+    const key = await fetchKey(t.app, DEMO.phone);
+    const guess = encryptPassword(key, 'wrong1234');
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        postForm(t.app, '/admin/user/login', { userPhone: DEMO.phone, userPassword: guess }),
+      ),
+    );
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([401, 401, 401, 401, 401, 429, 429, 429]);
+  });
+
   it('forgets earlier failures of a number after a success', async () => {
     for (let i = 0; i < 4; i++) await login(t.app, DEMO.phone, 'wrong');
     expect((await login(t.app, DEMO.phone, DEMO.password)).statusCode).toBe(200);

@@ -63,8 +63,10 @@ export async function userRoutes(
       const password = await loginKeys.consume(phone, params.userPassword);
 
       const now = clock.now();
+      // The number's attempt is counted as it is checked (a success clears it), so guesses sent at the same
+      // moment cannot all pass; the address counts failures only, since many residents may share one.
       const wait = Math.max(
-        await failuresByPhone.retryAfterMs(phone, now),
+        await failuresByPhone.hit(phone, now),
         await failuresByAddress.retryAfterMs(request.ip, now),
       );
       if (wait > 0) throw new ApiError(429, '429', '登录失败次数过多，请15分钟后再试', wait);
@@ -76,7 +78,6 @@ export async function userRoutes(
           ? await passwords.verify(password, user.passwordHash)
           : await passwords.verifyNobody(password ?? '');
       if (!valid || !user) {
-        await failuresByPhone.record(phone, clock.now());
         await failuresByAddress.record(request.ip, clock.now());
         throw new ApiError(401, '401', '手机号或密码错误');
       }

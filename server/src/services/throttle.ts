@@ -35,6 +35,15 @@ export class Throttle {
     await this.#store.record(this.#scope, key, now, this.#window);
   }
 
+  /**
+   * Counts the event and answers how long the key is blocked by it, 0 while within the limit: one statement,
+   * so attempts sent at the same moment cannot all pass a check made before any of them was counted.
+   */
+  async hit(key: string, now: number): Promise<number> {
+    const { hits, resetAt } = await this.#store.record(this.#scope, key, now, this.#window);
+    return hits > this.#window.limit ? resetAt - now : 0;
+  }
+
   async clear(key: string): Promise<void> {
     await this.#store.clear(this.#scope, key);
   }
