@@ -242,8 +242,7 @@ describe('order list', () => {
     expect(await dialog.locator('.van-dialog__header').textContent()).toBe('提示');
     await dialog.locator('.van-dialog__confirm').click();
     await expect.poll(() => route(page)).toBe(LIST);
-    // The return alone does not reload the list.
-    expect(await first.locator('.orow__state').textContent()).toBe('待接单');
+    // The return alone does not reload the list; the server's event about the change does, soon after.
 
     // The finger must reach the list, not the closing dialog's overlay.
     await expect.poll(() => page.locator('.van-overlay:visible, .van-dialog:visible').count()).toBe(0);
