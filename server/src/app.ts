@@ -88,12 +88,15 @@ async function installBodyParsing(app: FastifyInstance): Promise<void> {
   app.removeAllContentTypeParsers();
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
   // A POST without a body never reaches a parser, so its content type is checked here.
-  app.addHook('preValidation', async (request) => {
-    if (request.method === 'POST' && mediaType(request.headers['content-type']) !== FORM) {
-      throw new ApiError(415, '415', '请求格式不支持，请以表单提交');
+  // A callback, not a promise: it runs for every request, and reads go straight through.
+  app.addHook('preValidation', (request, _reply, done) => {
+    if (request.method !== 'POST') return done();
+    if (mediaType(request.headers['content-type']) !== FORM) {
+      return done(new ApiError(415, '415', '请求格式不支持，请以表单提交'));
     }
     // An empty form is a form without fields: its missing parameters are named like any others.
-    if (request.method === 'POST') request.body ??= {};
+    request.body ??= {};
+    done();
   });
 }
 
@@ -159,6 +162,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       max: settings.rateLimit,
       timeWindow: 60_000,
       errorResponseBuilder: () => tooManyRequests(),
+      // Only a refusal says when to come back; counting headers on every reply would cost each request.
+      addHeadersOnExceeding: {
+        'x-ratelimit-limit': false,
+        'x-ratelimit-remaining': false,
+        'x-ratelimit-reset': false,
+      },
+      addHeaders: {
+        'x-ratelimit-limit': false,
+        'x-ratelimit-remaining': false,
+        'x-ratelimit-reset': false,
+        'retry-after': true,
+      },
     });
   }
   installSecurityHeaders(app, { https: settings.cookieSecure });

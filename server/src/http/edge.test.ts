@@ -151,8 +151,18 @@ describe('security headers', () => {
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).not.toMatch(/unsafe-inline|unsafe-eval|https?:/);
     expect(headers['x-content-type-options']).toBe('nosniff');
-    expect(headers['referrer-policy']).toBe('no-referrer');
+    expect(headers['cross-origin-resource-policy']).toBe('same-origin');
     expect(headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it('sends the document headers with pages, and JSON replies without them or per-request counters', async () => {
+    const { app } = await start();
+    const page = (await app.inject({ url: '/' })).headers;
+    expect([page['referrer-policy'], page['x-frame-options']]).toEqual(['no-referrer', 'DENY']);
+    const api = (await app.inject({ url: '/admin/mall/listObj' })).headers;
+    expect(Object.keys(api).filter((h) => /^(referrer-policy|x-frame-options|x-ratelimit-)/.test(h))).toEqual(
+      [],
+    );
   });
 
   it('asks for HTTPS only when the cookie is marked Secure', async () => {

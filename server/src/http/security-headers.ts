@@ -20,11 +20,15 @@ export const PAGE_POLICY = [
 /** A JSON reply is never a document: it may load nothing and be framed by nobody. */
 export const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
+// Every reply: never sniffed into something else, never used by another site.
 const COMMON = {
   'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
-  // The app's pictures and fonts are only ever used by the app itself.
   'cross-origin-resource-policy': 'same-origin',
+};
+
+// What only a document needs. JSON replies go without: each byte of header is paid on every request.
+const DOCUMENT = {
+  'referrer-policy': 'no-referrer',
   'cross-origin-opener-policy': 'same-origin',
   // For browsers that do not read frame-ancestors.
   'x-frame-options': 'DENY',
@@ -38,7 +42,7 @@ const HSTS = { 'strict-transport-security': 'max-age=15552000; includeSubDomains
  */
 export function installSecurityHeaders(app: FastifyInstance, { https }: { https: boolean }): void {
   const extra = https ? HSTS : {};
-  const page = { ...COMMON, ...extra, 'content-security-policy': PAGE_POLICY };
+  const page = { ...COMMON, ...DOCUMENT, ...extra, 'content-security-policy': PAGE_POLICY };
   // Personal data: no cache in between may keep an API reply.
   const api = { ...COMMON, ...extra, 'content-security-policy': API_POLICY, 'cache-control': 'no-store' };
   app.addHook('onRequest', (request, reply, done) => {

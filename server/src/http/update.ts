@@ -19,10 +19,21 @@ export function compareVersions(a: string, b: string): number {
 /** The update server: says whether a version newer than the caller's has been published. */
 export function updateRoutes(app: FastifyInstance): Handlers<'update'> {
   const { appId, publishedVersion } = app.settings;
+  // Every app asks at every return to the foreground, with a handful of versions between them.
+  const older = new Map<string, boolean>();
+  const isOlder = (version: string) => {
+    let answer = older.get(version);
+    if (answer === undefined) {
+      answer = compareVersions(publishedVersion, version) > 0;
+      if (older.size >= 256) older.clear();
+      older.set(version, answer);
+    }
+    return answer;
+  };
   return {
     async check({ params }) {
       if (params.appid !== appId) throw new ApiError(404, '404', '应用不存在');
-      if (compareVersions(publishedVersion, params.version) > 0) return ok({ version: publishedVersion });
+      if (isOlder(params.version)) return ok({ version: publishedVersion });
       // Sent with HTTP 200: a 204 status would drop the body.
       return { code: '204', msg: '已是最新版本', data: null } satisfies Envelope<null>;
     },
