@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -82,22 +83,53 @@ export async function migrate(db: Database, migrations = readMigrations()): Prom
   await db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
-    applied_at BIGINT NOT NULL
+    applied_at BIGINT NOT NULL,
+    checksum TEXT
   )`);
-  const rows = await db.all<{ version: number }>('SELECT version FROM schema_migrations');
-  const applied = new Set(rows.map((row) => row.version));
+  // Databases made before checksums were kept lack the column; their files are taken as they are now.
+  const hasChecksums = await db.get('SELECT checksum FROM schema_migrations LIMIT 1').then(
+    () => true,
+    () => false,
+  );
+  if (!hasChecksums) await db.exec('ALTER TABLE schema_migrations ADD COLUMN checksum TEXT');
+  const rows = await db.all<{ version: number; checksum: string | null }>(
+    'SELECT version, checksum FROM schema_migrations',
+  );
+  const applied = new Map(rows.map((row) => [Number(row.version), row.checksum]));
   const done: string[] = [];
   for (const migration of migrations) {
-    if (applied.has(migration.version)) continue;
+    const sum = checksum(migration.sql);
+    if (applied.has(migration.version)) {
+      const recorded = applied.get(migration.version);
+      if (recorded === null) {
+        await db.run('UPDATE schema_migrations SET checksum = ? WHERE version = ?', [sum, migration.version]);
+      } else if (recorded !== sum) {
+        throw new MigrationChanged(migration.name);
+      }
+      continue;
+    }
     await db.transaction(async (tx) => {
       await tx.exec(migrationSql(migration.sql, db.dialect));
-      await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
-        migration.version,
-        migration.name,
-        Date.now(),
-      ]);
+      await tx.run(
+        'INSERT INTO schema_migrations (version, name, applied_at, checksum) VALUES (?, ?, ?, ?)',
+        [migration.version, migration.name, Date.now(), sum],
+      );
     });
     done.push(migration.name);
   }
   return done;
+}
+
+function checksum(sql: string): string {
+  return createHash('sha256').update(sql.replace(/\r\n/g, '\n')).digest('hex');
+}
+
+/** An applied migration's file was edited: what the database holds and what the file says no longer agree. */
+export class MigrationChanged extends Error {
+  constructor(name: string) {
+    super(
+      `migration ${name} was changed after it was applied to this database: restore the file and put the change in a new migration`,
+    );
+    this.name = 'MigrationChanged';
+  }
 }

@@ -65,6 +65,32 @@ describe('migrations', () => {
     expect(names.map((row) => row.name)).toEqual(['001-a.sql']);
   });
 
+  it('refuse to start once an applied migration was edited, and take older records as they stand', async () => {
+    writeFileSync(path.join(dir, '001-a.sql'), 'CREATE TABLE a (x INTEGER);');
+    t = await testDatabase({ migrated: false });
+    expect(await migrate(t.db, readMigrations(dir))).toEqual(['001-a.sql']);
+    writeFileSync(path.join(dir, '001-a.sql'), 'CREATE TABLE a (x INTEGER, y INTEGER);');
+    await expect(migrate(t.db, readMigrations(dir))).rejects.toThrow(
+      'migration 001-a.sql was changed after it was applied to this database',
+    );
+    // A record from before checksums were kept: the file is taken as it is, and held to it from then on.
+    await t.db.run('UPDATE schema_migrations SET checksum = NULL');
+    expect(await migrate(t.db, readMigrations(dir))).toEqual([]);
+    writeFileSync(path.join(dir, '001-a.sql'), 'CREATE TABLE a (x INTEGER);');
+    await expect(migrate(t.db, readMigrations(dir))).rejects.toThrow(/001-a\.sql was changed/);
+  });
+
+  it('keep checksums in a database whose record of migrations is older than them', async () => {
+    writeFileSync(path.join(dir, '001-a.sql'), 'CREATE TABLE a (x INTEGER);');
+    t = await testDatabase({ migrated: false });
+    await t.db.exec(`CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL,
+      applied_at BIGINT NOT NULL); CREATE TABLE a (x INTEGER);`);
+    await t.db.run("INSERT INTO schema_migrations VALUES (1, '001-a.sql', 0)");
+    expect(await migrate(t.db, readMigrations(dir))).toEqual([]);
+    const [row] = await t.db.all<{ checksum: string }>('SELECT checksum FROM schema_migrations');
+    expect(row.checksum).toMatch(/^[0-9a-f]{64}$/);
+  });
+
   it('refuse two files with the same number', () => {
     writeFileSync(path.join(dir, '001-a.sql'), '');
     writeFileSync(path.join(dir, '001-b.sql'), '');
