@@ -81,7 +81,8 @@ describe('account journeys', () => {
     expect(await topScreen(page).locator('.vm-bar__title').textContent()).toBe('用户注册');
     const current = topScreen(page).locator('[aria-current="step"]');
     expect(await current.textContent()).toBe('1 输入手机号');
-    expect(await current.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(247, 105, 104)');
+    // The step colour #f76968, darkened to read at 4.5:1.
+    expect(await current.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(194, 82, 82)');
 
     await topScreen(page).getByPlaceholder('请输入您的手机号').fill(phone);
     const code = await requestCode(page);

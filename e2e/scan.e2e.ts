@@ -143,8 +143,9 @@ describe('the scanner with nothing in front of the camera', () => {
     await expect.poll(() => route(page)).toBe('pages/qrcode/qrCode');
     const screen = topScreen(page);
     expect(await screen.locator('.vm-bar__title').textContent()).toBe('我的二维码');
+    // #00BDA1 a shade darker, so that the white title reads.
     expect(await screen.locator('.vm-bar').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
-      'rgb(0, 189, 161)',
+      'rgb(0, 168, 143)',
     );
 
     const picture = screen.locator('.vm-qr__img');

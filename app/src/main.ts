@@ -10,12 +10,14 @@ import { browserTimers } from './platform/timers.ts';
 import { rsaEncryptor } from './platform/rsa.ts';
 import { browserScanner } from './platform/scanner.ts';
 import { browserDialler } from './platform/dialler.ts';
+import { browserDisplay } from './platform/display.ts';
 import { lazyFeedback } from './platform/lazy-feedback.ts';
 import { userApi } from '@velmora/contract';
 import { createSession } from './common/login-state.ts';
 import { createCall } from './common/request.ts';
 import { startLiveUpdates } from './common/live.ts';
 import { browserEventFeed } from './platform/events.ts';
+import { restoreLargeText } from './common/display.ts';
 import { screenContext, type Services } from './common/context.ts';
 import { checkForUpdate } from './common/update.ts';
 import { settings } from './common/settings.ts';
@@ -33,6 +35,7 @@ const services: Services = {
   rsa: rsaEncryptor,
   scanner: browserScanner,
   dialler: browserDialler,
+  display: browserDisplay,
   webUrl: settings.webUrl,
 };
 
@@ -42,6 +45,7 @@ const session = createSession(services.storage, () =>
 );
 // Before any screen loads, so a resident who was logged in is not sent to the login screen.
 session.restore();
+restoreLargeText(services.storage, services.display);
 
 const stack: PageStack<ScreenModule> = new PageStack<ScreenModule>(
   routes,

@@ -1,5 +1,6 @@
 import type {
   Dialler,
+  Display,
   Feedback,
   Http,
   KeyValueStore,
@@ -23,6 +24,7 @@ export interface Services {
   rsa: RsaEncryptor;
   scanner: Scanner;
   dialler: Dialler;
+  display: Display;
   webUrl: string;
 }
 
@@ -45,6 +47,7 @@ export function screenContext(
     rsa: services.rsa,
     scanner: services.scanner,
     dialler: services.dialler,
+    display: services.display,
     nav: {
       // Asked for by this screen: dropped once it is no longer the one in view.
       navigateTo: (url) => ok(stack.open(url, entry.route, entry)),

@@ -1,6 +1,7 @@
 import type { Screen } from '../platform/routes-core.ts';
 import type {
   Dialler,
+  Display,
   Feedback,
   Http,
   KeyValueStore,
@@ -54,6 +55,7 @@ export interface ScreenContext {
   rsa: RsaEncryptor;
   scanner: Scanner;
   dialler: Dialler;
+  display: Display;
   $api: ScreenApi;
 }
 

@@ -1,4 +1,11 @@
-import { showToast, showDialog, showConfirmDialog, showLoadingToast, closeToast } from 'vant';
+import {
+  showToast,
+  showDialog,
+  showConfirmDialog,
+  showLoadingToast,
+  closeToast,
+  type DialogOptions,
+} from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { Feedback } from './types.ts';
@@ -9,13 +16,15 @@ export const vantFeedback: Feedback = {
   },
   modal({ title, content, showCancel, confirmText, cancelText }) {
     const open = showCancel ? showConfirmDialog : showDialog;
-    return open({
+    const options: DialogOptions = {
       title,
       message: content,
       confirmButtonText: confirmText ?? '确定',
       cancelButtonText: cancelText ?? '取消',
-      confirmButtonColor: '#fa436a',
-    }).then(
+      confirmButtonColor: '#cf3858',
+    };
+    // Vant points aria-labelledby at the text itself, so the dialog gets a name of its own (passed on to its box).
+    return open({ ...options, 'aria-label': title || content } as DialogOptions).then(
       () => true,
       () => false,
     );

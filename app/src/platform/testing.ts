@@ -2,6 +2,7 @@
 import type { ApiResponse, Params } from '@velmora/contract';
 import type {
   Dialler,
+  Display,
   Feedback,
   Http,
   HttpHandlers,
@@ -156,6 +157,13 @@ export class RecordingDialler implements Dialler {
   readonly calls: string[] = [];
   call(phone: string) {
     this.calls.push(phone);
+  }
+}
+
+export class RecordingDisplay implements Display {
+  largeText = false;
+  setLargeText(on: boolean) {
+    this.largeText = on;
   }
 }
 

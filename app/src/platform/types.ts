@@ -79,3 +79,9 @@ export interface Scanner {
 export interface Dialler {
   call(phone: string): void;
 }
+
+/** How the app is drawn for the resident. */
+export interface Display {
+  /** The large-text mode: the whole app drawn bigger. */
+  setLargeText(on: boolean): void;
+}

@@ -5,6 +5,7 @@ import type { Http } from '../platform/types.ts';
 import {
   MemoryStore,
   RecordingDialler,
+  RecordingDisplay,
   RecordingFeedback,
   ScriptedHttp,
   ScriptedScanner,
@@ -32,6 +33,7 @@ export interface Harness<S extends Screen> {
   store: MemoryStore;
   scanner: ScriptedScanner;
   dialler: RecordingDialler;
+  display: RecordingDisplay;
   navs: NavRecord[];
   bar: { title?: string; redDots: Record<number, boolean>; refreshStops: number; loading: boolean };
   /** What `prePage` hands out. */
@@ -53,6 +55,7 @@ export function mountScreen<S extends Screen>(setup: ScreenSetup<S>, options: Ha
   const store = new MemoryStore();
   const scanner = new ScriptedScanner();
   const dialler = new RecordingDialler();
+  const display = new RecordingDisplay();
   const session = createSession(store, () =>
     createCall(http, '/')(userApi.logout, {}, { success: () => undefined, fail: () => undefined }),
   );
@@ -80,6 +83,7 @@ export function mountScreen<S extends Screen>(setup: ScreenSetup<S>, options: Ha
     rsa: fakeRsa,
     scanner,
     dialler,
+    display,
     nav: {
       navigateTo: (url) => go('navigateTo', url),
       switchTab: (url) => go('switchTab', url),
@@ -100,5 +104,5 @@ export function mountScreen<S extends Screen>(setup: ScreenSetup<S>, options: Ha
     },
   };
   const screen = setup(ctx);
-  return { screen, ctx, http: scripted, ui, store, scanner, dialler, navs, bar, beneath };
+  return { screen, ctx, http: scripted, ui, store, scanner, dialler, display, navs, bar, beneath };
 }

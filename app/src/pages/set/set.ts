@@ -1,4 +1,6 @@
+import { reactive } from 'vue';
 import { defineScreen } from '../../common/screen.ts';
+import { chooseLargeText, storedLargeText } from '../../common/display.ts';
 
 /** The login screen opens this long after a log-out. */
 export const LOGOUT_WAIT_MS = 200;
@@ -19,5 +21,13 @@ export default defineScreen((ctx) => {
     ctx.timers.setTimeout(() => void ctx.nav.navigateTo('../public/login'), LOGOUT_WAIT_MS);
   }
 
-  return { data: {}, state, navTo, toLogout };
+  const data = reactive({ largeText: storedLargeText(ctx.storage) });
+
+  /** The large-text switch: kept across starts, for guests too. */
+  function switchLargeText(on: boolean) {
+    data.largeText = on;
+    chooseLargeText(ctx.storage, ctx.display, on);
+  }
+
+  return { data, state, navTo, toLogout, switchLargeText };
 });
