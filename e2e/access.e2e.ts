@@ -58,16 +58,29 @@ async function screenQueries(page: Page): Promise<Record<string, string>> {
   };
 }
 
+const pending = new Set<unknown>();
+
+/** Waits until the page has had no request open for a moment (a shorter wait than the network-idle state). */
+async function quiet(page: Page) {
+  for (let calm = 0; calm < 2;) {
+    await page.waitForTimeout(40);
+    calm = pending.size ? 0 : calm + 1;
+  }
+}
+
 /** Opens a screen by its address in a fresh load and waits until it stands still. */
-export async function openScreen(page: Page, route: string) {
+async function openScreen(page: Page, route: string) {
   const query = queries[route];
   await page.goto('about:blank');
+  pending.clear();
   await page.goto(`/#/${route}${query ? `?${query}` : ''}`);
   const screen = page.locator(`section[data-route="${route}"]:not(.is-hidden)`);
   await screen.waitFor();
-  await page.waitForLoadState('networkidle');
-  // The opening slide.
-  await screen.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+  await quiet(page);
+  // The opening slide, and the fonts the texts are measured in.
+  await screen.evaluate((el) =>
+    Promise.all([document.fonts.ready, ...el.getAnimations().map((a) => a.finished)]),
+  );
   return screen;
 }
 
@@ -90,8 +103,13 @@ beforeAll(async () => {
     hasTouch: true,
     locale: 'zh-CN',
     baseURL: j.baseUrl,
+    // The app's CSP admits no inline script; axe-core comes in as one.
+    bypassCSP: true,
   });
   page = await phone.newPage();
+  page.on('request', (r) => pending.add(r));
+  page.on('requestfinished', (r) => pending.delete(r));
+  page.on('requestfailed', (r) => pending.delete(r));
   await page.goto('/');
   await logIn(page);
   await page.waitForSelector('section[data-route="pages/index/index"]:not(.is-hidden)');
