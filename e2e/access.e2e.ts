@@ -1,9 +1,9 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO, logIn, useBrowser } from './support.ts';
+import { DEMO, logIn, topScreen, useBrowser } from './support.ts';
 
 // Every registered screen as the logged-in resident sees it on a 375 x 812 phone.
 const j = useBrowser();
@@ -59,6 +59,17 @@ async function screenQueries(page: Page): Promise<Record<string, string>> {
 }
 
 const pending = new Set<unknown>();
+let loads = 0;
+
+/** The contact sheet's pictures: per route, per view, a file under test-results/contact-sheet. */
+const sheetDir = join(import.meta.dirname, '..', 'test-results', 'contact-sheet');
+const SHEET_VIEWS = ['375 px', '320 px', '200 % zoom'] as const;
+const shots = new Map<string, string>();
+async function shoot(page: Page, route: string, view: (typeof SHEET_VIEWS)[number]) {
+  const file = `${route.replace(/\//g, '_')}-${view.replace(/\W+/g, '')}.jpg`;
+  await page.screenshot({ path: join(sheetDir, file), type: 'jpeg', quality: 70 });
+  shots.set(`${route} ${view}`, file);
+}
 
 /** Waits until the page has had no request open for a moment (a shorter wait than the network-idle state). */
 async function quiet(page: Page) {
@@ -71,9 +82,9 @@ async function quiet(page: Page) {
 /** Opens a screen by its address in a fresh load and waits until it stands still. */
 async function openScreen(page: Page, route: string) {
   const query = queries[route];
-  await page.goto('about:blank');
   pending.clear();
-  await page.goto(`/#/${route}${query ? `?${query}` : ''}`);
+  // A new search part makes it a fresh load, not a move within the page.
+  await page.goto(`/?load=${++loads}#/${route}${query ? `?${query}` : ''}`);
   const screen = page.locator(`section[data-route="${route}"]:not(.is-hidden)`);
   await screen.waitFor();
   await quiet(page);
@@ -114,6 +125,8 @@ beforeAll(async () => {
   await logIn(page);
   await page.waitForSelector('section[data-route="pages/index/index"]:not(.is-hidden)');
   queries = await screenQueries(page);
+  rmSync(sheetDir, { recursive: true, force: true });
+  mkdirSync(sheetDir, { recursive: true });
 });
 afterAll(() => phone?.close());
 // A failing test photographs this phone.
@@ -202,6 +215,7 @@ describe('every registered screen, by keyboard, finger and screen reader', () =>
       await openScreen(page, route);
       const found = await axeFindings(page);
       if (found.length) axe[route] = found;
+      await shoot(page, route, '375 px');
       const tiny = await smallTargets(page);
       if (tiny.length) small[route] = tiny;
       const unringed = await unringedControls(page);
@@ -219,5 +233,254 @@ describe('every registered screen, by keyboard, finger and screen reader', () =>
 
   it('shows a focus ring on every control the keyboard reaches', () => {
     expect(bare).toEqual({});
+  });
+});
+
+/** Short texts that must stand on one line, whole: the labels of controls, tabs, titles and steps. */
+const LABELS =
+  'button, [role="tab"], [role="radio"], .van-radio__label, .vm-bar__title, .vm-tabs__item span, ' +
+  '.steps__text, .home__tile span, .set__row > span';
+
+/**
+ * What stands wrongly on the screen in view: labels wrapped or cut, and pieces of content (controls, pictures and
+ * texts outside controls) lying over each other.
+ */
+function layoutFaults(page: Page) {
+  return page.evaluate((labels) => {
+    const screen = document.querySelector('section.vm-screen:not(.is-hidden)')!;
+    const shown = (el: Element) =>
+      el.checkVisibility({ visibilityProperty: true }) && !el.closest('[aria-hidden="true"]');
+    const faults: string[] = [];
+    const name = (el: Element) => `${el.tagName.toLowerCase()}.${el.className} "${el.textContent?.trim()}"`;
+
+    const cut = (el: Element) =>
+      el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX !== 'visible';
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(labels))) {
+      if (!shown(el) || !(screen.contains(el) || el.closest('.vm-tabs'))) continue;
+      // Each short text on one line and whole (an icon above a label is fine, a label broken in two is not).
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent?.trim() ?? '';
+        if (!text || text.length > 12) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const tops = new Set(
+          Array.from(range.getClientRects())
+            .filter((r) => r.width > 0)
+            .map((r) => Math.round(r.top / 4)),
+        );
+        if (tops.size > 1) faults.push(`wrapped: "${text}" in ${name(el)}`);
+        if (cut(node.parentElement!) || cut(el)) faults.push(`cut: "${text}" in ${name(el)}`);
+      }
+    }
+
+    const body = screen.querySelector('.vm-screen__body')!;
+    const controls =
+      'button, a, input, textarea, [role="button"], [role="radio"], [role="tab"], [role="switch"]';
+    const pieces = Array.from(body.querySelectorAll<HTMLElement>(`${controls}, img, p, span, h2, h3`)).filter(
+      (el) =>
+        shown(el) &&
+        (el.matches(controls) || !el.parentElement?.closest(controls)) &&
+        (el.matches(`${controls}, img`) ||
+          Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())),
+    );
+    // A picture laid under the whole of its container is a backdrop for what stands on it.
+    const backdrop = (el: Element) => {
+      if (el.tagName !== 'IMG' || getComputedStyle(el).position !== 'absolute') return false;
+      const r = el.getBoundingClientRect();
+      const c = el.parentElement!.getBoundingClientRect();
+      return Math.abs(r.width - c.width) < 2 && Math.abs(r.height - c.height) < 2;
+    };
+    const boxes = pieces.filter((el) => !backdrop(el)).map((el) => ({ el, r: el.getBoundingClientRect() }));
+    for (let a = 0; a < boxes.length; a++) {
+      for (let b = a + 1; b < boxes.length; b++) {
+        const p = boxes[a];
+        const q = boxes[b];
+        if (p.el.contains(q.el) || q.el.contains(p.el)) continue;
+        const w = Math.min(p.r.right, q.r.right) - Math.max(p.r.left, q.r.left);
+        const h = Math.min(p.r.bottom, q.r.bottom) - Math.max(p.r.top, q.r.top);
+        if (w > 1 && h > 1) faults.push(`overlap: ${name(p.el)} / ${name(q.el)}`);
+      }
+    }
+    return faults;
+  }, LABELS);
+}
+
+/** The top of the banner's headline: the first row of the picture's own pixels with white lettering on its left. */
+function headlineTop(page: Page) {
+  return topScreen(page)
+    .locator('.home__banner img')
+    .first()
+    .evaluate((img: HTMLImageElement) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const g = canvas.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const { data, width, height } = g.getImageData(0, 0, canvas.width, canvas.height);
+      const box = img.getBoundingClientRect();
+      for (let y = 0; y < height; y++) {
+        let white = 0;
+        for (let x = Math.round(width * 0.05); x < width * 0.6; x++) {
+          const i = (y * width + x) * 4;
+          if (data[i] > 235 && data[i + 1] > 235 && data[i + 2] > 235) white++;
+        }
+        if (white > 3) return box.top + (y * box.height) / height;
+      }
+      throw new Error('no headline found in the banner');
+    });
+}
+
+const KEY_SCREENS = [
+  'pages/index/index',
+  'pages/public/login',
+  'pages/public/registy',
+  'pages/public/uservcode',
+  'pages/order/recycleOrder',
+  'pages/order/callRecycleOrder',
+  'pages/store/storeList',
+  'pages/user/user',
+  'pages/set/set',
+];
+type Size = { width: number; height: number; fontSize?: number };
+// Zoom as a browser does it: the same phone, fewer CSS pixels across, and no reload.
+const SIZES: Record<string, Size> = {
+  '320 px width': { width: 320, height: 568 },
+  '200 % zoom': { width: 188, height: 406 },
+  '150 % zoom': { width: 250, height: 541 },
+  "the browser's largest font size": { width: 375, height: 812, fontSize: 24 },
+};
+
+async function setFontSize(standard: number) {
+  const cdp = await phone.newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard, fixed: 13 } });
+  await cdp.detach();
+}
+
+/** Where the home bar's search field ends, the headline starts, the picture ends and the counter starts. */
+async function homeTop(page: Page) {
+  const screen = topScreen(page);
+  const search = (await screen.locator('.vm-bar__search input').boundingBox())!;
+  const picture = (await screen.locator('.home__banner img').first().boundingBox())!;
+  const counter = (await screen.locator('.home__counter').boundingBox())!;
+  return {
+    searchBottom: search.y + search.height,
+    headlineTop: await headlineTop(page),
+    pictureBottom: picture.y + picture.height,
+    counterTop: counter.y,
+    counter: await screen.locator('.home__counter').textContent(),
+  };
+}
+
+describe('at large text and on small screens', () => {
+  const faults: Record<string, Record<string, string[]>> = {};
+  const home: Record<string, Awaited<ReturnType<typeof homeTop>>> = {};
+  async function judge(size: string, route: string) {
+    if (!KEY_SCREENS.includes(route)) return;
+    const found = await layoutFaults(page);
+    if (found.length) (faults[size] ??= {})[route] = found;
+    if (route === 'pages/index/index') home[size] = await homeTop(page);
+  }
+  async function resize(size: Size) {
+    await page.setViewportSize({ width: size.width, height: size.height });
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await quiet(page);
+  }
+
+  beforeAll(async () => {
+    // Every screen at 320 px, then zoomed in to 200 % and, for the main ones, back out to 150 %.
+    for (const route of routes) {
+      await page.setViewportSize(SIZES['320 px width']);
+      await openScreen(page, route);
+      await judge('320 px width', route);
+      await shoot(page, route, '320 px');
+      await resize(SIZES['200 % zoom']);
+      await judge('200 % zoom', route);
+      await shoot(page, route, '200 % zoom');
+      if (KEY_SCREENS.includes(route)) {
+        await resize(SIZES['150 % zoom']);
+        await judge('150 % zoom', route);
+      }
+    }
+    const large = SIZES["the browser's largest font size"];
+    await page.setViewportSize(large);
+    await setFontSize(large.fontSize!);
+    for (const route of KEY_SCREENS) {
+      await openScreen(page, route);
+      await judge("the browser's largest font size", route);
+    }
+  }, 120000);
+  afterAll(async () => {
+    await page.setViewportSize({ width: 375, height: 812 });
+    await setFontSize(16);
+  });
+
+  it.each(Object.keys(SIZES))(
+    'keeps every label of the main screens on one line, whole, and nothing over anything, at %s',
+    (size) => {
+      expect(faults[size] ?? {}).toEqual({});
+    },
+  );
+
+  it.each(Object.keys(SIZES))(
+    "keeps the home bar's search field above the headline and the counter off the picture, at %s",
+    (size) => {
+      const at = home[size];
+      expect(at.searchBottom).toBeLessThanOrEqual(at.headlineTop);
+      expect(at.counterTop).toBeGreaterThanOrEqual(at.pictureBottom);
+      expect(at.counter).toBe('1 / 1');
+    },
+  );
+});
+
+describe('大字模式', () => {
+  const scale = () => page.evaluate(() => Number(getComputedStyle(document.body).zoom));
+  const toggle = () => topScreen(page).getByRole('switch', { name: '大字模式' });
+
+  it('draws the whole app larger from 设置, still after a restart, and back when switched off', async () => {
+    await openScreen(page, 'pages/set/set');
+    expect(await toggle().getAttribute('aria-checked')).toBe('false');
+    const title = topScreen(page).locator('.vm-bar__title');
+    const before = (await title.boundingBox())!;
+    expect(await scale()).toBe(1);
+
+    await toggle().click();
+    await expect.poll(scale).toBe(1.25);
+    const after = (await title.boundingBox())!;
+    expect(after.height / before.height).toBeCloseTo(1.25, 1);
+    expect(await page.evaluate(() => localStorage.getItem('largeText'))).toBe('true');
+
+    await openScreen(page, 'pages/index/index');
+    expect(await scale()).toBe(1.25);
+    expect(await layoutFaults(page)).toEqual([]);
+    await openScreen(page, 'pages/set/set');
+    expect(await toggle().getAttribute('aria-checked')).toBe('true');
+
+    await toggle().click();
+    await expect.poll(scale).toBe(1);
+    await page.reload();
+    await topScreen(page).locator('.vm-bar__title').waitFor();
+    expect(await scale()).toBe(1);
+  });
+});
+
+describe('contact sheet', () => {
+  it('puts every screen at 375 px, 320 px and 200 % zoom side by side in one page under test-results/', () => {
+    const rows = routes.map((route) => {
+      const cells = SHEET_VIEWS.map((view) => {
+        const file = shots.get(`${route} ${view}`);
+        // 188 CSS px at 200 % are a 375 px phone.
+        const width = view === '200 % zoom' ? 375 : Number.parseInt(view, 10);
+        return `<figure><img src="${file}" width="${width}" alt=""><figcaption>${view}</figcaption></figure>`;
+      });
+      return `<section><h2>${route}</h2><div>${cells.join('')}</div></section>`;
+    });
+    const html = `<!doctype html><meta charset="utf-8"><title>Velmora screens</title>
+<style>body{font:14px sans-serif;background:#ddd}div{display:flex;gap:16px;align-items:flex-start}
+figure{margin:0}img{display:block;border:1px solid #999;background:#fff}</style>
+${rows.join('\n')}`;
+    writeFileSync(join(sheetDir, 'index.html'), html);
+    expect(shots.size).toBe(routes.length * SHEET_VIEWS.length);
+    for (const file of shots.values()) expect(existsSync(join(sheetDir, file))).toBe(true);
   });
 });
