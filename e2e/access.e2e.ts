@@ -239,7 +239,7 @@ describe('every registered screen, by keyboard, finger and screen reader', () =>
 /** Short texts that must stand on one line, whole: the labels of controls, tabs, titles and steps. */
 const LABELS =
   'button, [role="tab"], [role="radio"], .van-radio__label, .vm-bar__title, .vm-tabs__item span, ' +
-  '.steps__text, .home__tile span, .set__row > span';
+  '.steps__text, .home__tile span, .set__row > span, .orow__state';
 
 /**
  * What stands wrongly on the screen in view: labels wrapped or cut, and pieces of content (controls, pictures and

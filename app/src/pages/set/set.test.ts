@@ -82,4 +82,39 @@ describe('settings', () => {
       expect(h.navs).toEqual([{ op: 'navigateTo', route: 'pages/public/login', query: {} }]);
     },
   );
+
+  it.each([
+    [true, true],
+    [false, false],
+    ['true', false],
+    [undefined, false],
+  ])('shows the large-text switch on for a stored %s: %s', (stored, on) => {
+    const h = open();
+    if (stored !== undefined) h.store.set('largeText', stored);
+    expect(set(h.ctx).data.largeText).toBe(on);
+  });
+
+  it('keeps the large-text choice in storage and draws the app by it, for a guest and past a log-out', async () => {
+    const h = open({ guest: true });
+    h.screen.switchLargeText(true);
+    expect([h.screen.data.largeText, h.display.largeText, h.store.get('largeText')]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+
+    h.ctx.session.login(resident);
+    h.ui.answers.push(true);
+    await h.screen.toLogout();
+    await settle();
+    expect(h.store.get('largeText')).toBe(true);
+
+    h.screen.switchLargeText(false);
+    expect([h.screen.data.largeText, h.display.largeText, h.store.get('largeText')]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(h.ui.toasts).toEqual([]);
+  });
 });
