@@ -7,7 +7,8 @@ import { DEMO, logIn, topScreen, useBrowser } from './support.ts';
 
 // Every registered screen as the logged-in resident sees it on a 375 x 812 phone.
 const j = useBrowser();
-const axeScript = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+// Evaluated through the debugging protocol: the app's content security policy admits no inline script tag.
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 // The registry's routes in their order, read from its source (its screens are Vue files Node cannot load).
 export const routes = Array.from(
   readFileSync(join(import.meta.dirname, '..', 'app', 'src', 'routes.ts'), 'utf8').matchAll(
@@ -53,12 +54,14 @@ async function screenQueries(page: Page): Promise<Record<string, string>> {
     'pages/order/recycleOrderDetail': q({ id: found.orderId }),
     'pages/store/storeDetail': q({ id: '1' }),
     'pages/address/editAddress': q({ type: 'edit', data: found.address }),
-    'pages/public/uservcode': q({ userPhone: DEMO.phone, code: '000000' }),
+    'pages/public/uservcode': q({ userPhone: DEMO.phone }),
     'pages/public/pass': q({ userId: found.userId }),
   };
 }
 
 const pending = new Set<unknown>();
+/** What the server's content security policy refused on this phone: must stay empty, as in every journey. */
+const refused: string[] = [];
 let loads = 0;
 
 /** The contact sheet's pictures: per route, per view, a file under test-results/contact-sheet. */
@@ -96,7 +99,7 @@ async function openScreen(page: Page, route: string) {
 }
 
 async function axeFindings(page: Page) {
-  await page.addScriptTag({ path: axeScript });
+  await page.evaluate(axeSource);
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document): Promise<AxeResults> } }).axe;
     type AxeResults = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
@@ -114,10 +117,12 @@ beforeAll(async () => {
     hasTouch: true,
     locale: 'zh-CN',
     baseURL: j.baseUrl,
-    // The app's CSP admits no inline script; axe-core comes in as one.
-    bypassCSP: true,
   });
   page = await phone.newPage();
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes('Content Security Policy'))
+      refused.push(message.text());
+  });
   page.on('request', (r) => pending.add(r));
   page.on('requestfinished', (r) => pending.delete(r));
   page.on('requestfailed', (r) => pending.delete(r));
@@ -233,6 +238,10 @@ describe('every registered screen, by keyboard, finger and screen reader', () =>
 
   it('shows a focus ring on every control the keyboard reaches', () => {
     expect(bare).toEqual({});
+  });
+
+  it('meets no refusal of the content security policy on any of them', () => {
+    expect(refused).toEqual([]);
   });
 });
 
