@@ -184,6 +184,27 @@ function smallTargets(page: Page) {
   }, CONTROLS);
 }
 
+const NAMED_ROLES = new Set(['button', 'link', 'textbox', 'checkbox', 'radio', 'switch', 'tab', 'combobox']);
+
+/**
+ * Controls without a name a screen reader can say, as the browser computes it: none at all, or only icon-font
+ * glyphs (private-use characters, which axe-core takes for text).
+ */
+async function unnamedControls(page: Page) {
+  const cdp = await phone.newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[];
+    };
+    return nodes
+      .filter((n) => !n.ignored && NAMED_ROLES.has(n.role?.value ?? ''))
+      .filter((n) => !(n.name?.value ?? '').replace(/[\s\uE000-\uF8FF]/g, ''))
+      .map((n) => `${n.role?.value} "${n.name?.value ?? ''}"`);
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** Controls that show no ring when the keyboard brings the focus to them. */
 async function unringedControls(page: Page) {
   await page.keyboard.press('Tab');
@@ -214,6 +235,7 @@ describe('every registered screen, by keyboard, finger and screen reader', () =>
   const axe: Record<string, string[]> = {};
   const small: Record<string, string[]> = {};
   const bare: Record<string, string[]> = {};
+  const unnamed: Record<string, string[]> = {};
   beforeAll(async () => {
     expect(routes).toHaveLength(31);
     for (const route of routes) {
@@ -223,6 +245,8 @@ describe('every registered screen, by keyboard, finger and screen reader', () =>
       await shoot(page, route, '375 px');
       const tiny = await smallTargets(page);
       if (tiny.length) small[route] = tiny;
+      const nameless = await unnamedControls(page);
+      if (nameless.length) unnamed[route] = nameless;
       const unringed = await unringedControls(page);
       if (unringed.length) bare[route] = unringed;
     }
@@ -238,6 +262,10 @@ describe('every registered screen, by keyboard, finger and screen reader', () =>
 
   it('shows a focus ring on every control the keyboard reaches', () => {
     expect(bare).toEqual({});
+  });
+
+  it('names every control, icon buttons too', () => {
+    expect(unnamed).toEqual({});
   });
 
   it('meets no refusal of the content security policy on any of them', () => {

@@ -32,8 +32,8 @@ export const routes: RouteDef<ScreenModule>[] = [
       titleBar: 'transparent',
       search: { disabled: true, placeholder: '' },
       buttons: [
-        { glyph: '\ue60d', size: 26, float: 'left' },
-        { glyph: NOTICE, size: 27, redDot: true },
+        { glyph: '\ue60d', label: '扫码', size: 26, float: 'left' },
+        { glyph: NOTICE, label: '通知', size: 27, redDot: true },
       ],
     },
     () => import('./pages/index/index.vue'),
@@ -62,8 +62,8 @@ export const routes: RouteDef<ScreenModule>[] = [
       titleBar: 'transparent',
       bounce: false,
       buttons: [
-        { glyph: '\ue60f', size: 24, width: 46 },
-        { glyph: NOTICE, size: 28, redDot: true },
+        { glyph: '\ue60f', label: '设置', size: 24, width: 46 },
+        { glyph: NOTICE, label: '通知', size: 28, redDot: true },
       ],
     },
     () => import('./pages/user/user.vue'),

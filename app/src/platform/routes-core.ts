@@ -22,6 +22,8 @@ export type Query = Record<string, string>;
 export interface TitleButton {
   /** Private-use code point of an icon glyph, or a text such as "删除". */
   glyph?: string;
+  /** What a screen reader calls a glyph button. */
+  label?: string;
   text?: string;
   size: number;
   width?: number;
