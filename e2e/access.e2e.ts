@@ -10,7 +10,7 @@ const j = useBrowser();
 // Evaluated through the debugging protocol: the app's content security policy admits no inline script tag.
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 // The registry's routes in their order, read from its source (its screens are Vue files Node cannot load).
-export const routes = Array.from(
+const routes = Array.from(
   readFileSync(join(import.meta.dirname, '..', 'app', 'src', 'routes.ts'), 'utf8').matchAll(
     /^\s*r\(\s*'(pages\/[^']+)'/gm,
   ),
@@ -74,9 +74,13 @@ async function shoot(page: Page, route: string, view: (typeof SHEET_VIEWS)[numbe
   shots.set(`${route} ${view}`, file);
 }
 
-/** Waits until the page has had no request open for a moment (a shorter wait than the network-idle state). */
+/**
+ * Waits until the page has had no request open for a moment (a shorter wait than the network-idle state), or
+ * 3 s at most: a request that never ends (a stream) does not hold the walk up.
+ */
 async function quiet(page: Page) {
-  for (let calm = 0; calm < 2;) {
+  const until = Date.now() + 3000;
+  for (let calm = 0; calm < 2 && Date.now() < until;) {
     await page.waitForTimeout(40);
     calm = pending.size ? 0 : calm + 1;
   }
@@ -123,7 +127,9 @@ beforeAll(async () => {
     if (message.type() === 'error' && message.text().includes('Content Security Policy'))
       refused.push(message.text());
   });
-  page.on('request', (r) => pending.add(r));
+  page.on('request', (r) => {
+    if (r.resourceType() !== 'eventsource') pending.add(r);
+  });
   page.on('requestfinished', (r) => pending.delete(r));
   page.on('requestfailed', (r) => pending.delete(r));
   await page.goto('/');
@@ -301,12 +307,10 @@ function layoutFaults(page: Page) {
         if (!text || text.length > 12) continue;
         const range = document.createRange();
         range.selectNodeContents(node);
-        const tops = new Set(
-          Array.from(range.getClientRects())
-            .filter((r) => r.width > 0)
-            .map((r) => Math.round(r.top / 4)),
-        );
-        if (tops.size > 1) faults.push(`wrapped: "${text}" in ${name(el)}`);
+        const tops = Array.from(range.getClientRects())
+          .filter((r) => r.width > 0)
+          .map((r) => r.top);
+        if (Math.max(...tops) - Math.min(...tops) > 4) faults.push(`wrapped: "${text}" in ${name(el)}`);
         if (cut(node.parentElement!) || cut(el)) faults.push(`cut: "${text}" in ${name(el)}`);
       }
     }
