@@ -211,6 +211,24 @@ async function unnamedControls(page: Page) {
   }
 }
 
+/** The room between neighbouring steps and marks of the step bar that share a line, in px. */
+function stepGaps(page: Page) {
+  return topScreen(page)
+    .locator('.steps')
+    .evaluateAll((bars) => {
+      const gaps: number[] = [];
+      for (const bar of bars) {
+        const items = Array.from(bar.querySelectorAll('.steps__text, .steps__mark')).map((el) =>
+          el.getBoundingClientRect(),
+        );
+        for (let i = 1; i < items.length; i++) {
+          if (Math.abs(items[i].top - items[i - 1].top) < 4) gaps.push(items[i].left - items[i - 1].right);
+        }
+      }
+      return gaps;
+    });
+}
+
 /** Controls that show no ring when the keyboard brings the focus to them. */
 async function unringedControls(page: Page) {
   await page.keyboard.press('Tab');
@@ -242,6 +260,7 @@ describe('every registered screen, by keyboard, finger and screen reader', () =>
   const small: Record<string, string[]> = {};
   const bare: Record<string, string[]> = {};
   const unnamed: Record<string, string[]> = {};
+  const steps: Record<string, number[]> = {};
   beforeAll(async () => {
     expect(routes).toHaveLength(31);
     for (const route of routes) {
@@ -255,6 +274,8 @@ describe('every registered screen, by keyboard, finger and screen reader', () =>
       if (nameless.length) unnamed[route] = nameless;
       const unringed = await unringedControls(page);
       if (unringed.length) bare[route] = unringed;
+      const gaps = await stepGaps(page);
+      if (gaps.length) steps[route] = gaps;
     }
   }, 120000);
 
@@ -272,6 +293,18 @@ describe('every registered screen, by keyboard, finger and screen reader', () =>
 
   it('names every control, icon buttons too', () => {
     expect(unnamed).toEqual({});
+  });
+
+  it('spaces the steps of sign-up and reset evenly', () => {
+    expect(Object.keys(steps).sort()).toEqual([
+      'pages/public/forget',
+      'pages/public/registy',
+      'pages/public/uservcode',
+    ]);
+    for (const gaps of Object.values(steps)) {
+      expect(gaps.length).toBeGreaterThanOrEqual(4);
+      expect(Math.max(...gaps) - Math.min(...gaps)).toBeLessThanOrEqual(1);
+    }
   });
 
   it('meets no refusal of the content security policy on any of them', () => {
