@@ -10,12 +10,8 @@ const j = useBrowser();
 // Evaluated through the debugging protocol: the app's content security policy admits no inline script tag.
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 // The registry's routes in their order, read from its source (its screens are Vue files Node cannot load).
-const routes = Array.from(
-  readFileSync(join(import.meta.dirname, '..', 'app', 'src', 'routes.ts'), 'utf8').matchAll(
-    /^\s*r\(\s*'(pages\/[^']+)'/gm,
-  ),
-  (m) => m[1],
-);
+const registry = readFileSync(join(import.meta.dirname, '..', 'app', 'src', 'routes.ts'), 'utf8');
+const routes = Array.from(registry.matchAll(/^\s*r\(\s*'(pages\/[^']+)'/gm), (m) => m[1]);
 let queries: Record<string, string> = {};
 // One logged-in phone for the whole file (the shared per-test context would need a login each time).
 let page: Page;
@@ -262,7 +258,8 @@ describe('every registered screen, by keyboard, finger and screen reader', () =>
   const unnamed: Record<string, string[]> = {};
   const steps: Record<string, number[]> = {};
   beforeAll(async () => {
-    expect(routes).toHaveLength(31);
+    // The pattern above must have found every screen of the registry.
+    expect(routes.length).toBe(registry.match(/^\s*r\(/gm)?.length);
     for (const route of routes) {
       await openScreen(page, route);
       const found = await axeFindings(page);
