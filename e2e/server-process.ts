@@ -35,6 +35,9 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     HOST: '127.0.0.1',
     DATABASE_PATH: databasePath,
     DEMO_DATA: '1',
+    // One address runs every journey of the suite, far more requests a minute than one resident's phone; a test
+    // of the limit itself starts a server with it.
+    RATE_LIMIT: '0',
     ...extraEnv,
   };
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
