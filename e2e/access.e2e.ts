@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO, logIn, topScreen, useBrowser } from './support.ts';
+import { DEMO, logIn, phoneAddress, topScreen, useBrowser } from './support.ts';
 
 // Every registered screen as the logged-in resident sees it on a 375 x 812 phone.
 const j = useBrowser();
@@ -117,6 +117,7 @@ beforeAll(async () => {
     hasTouch: true,
     locale: 'zh-CN',
     baseURL: j.baseUrl,
+    extraHTTPHeaders: phoneAddress(),
   });
   page = await phone.newPage();
   page.on('console', (message) => {

@@ -35,8 +35,10 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     HOST: '127.0.0.1',
     DATABASE_PATH: databasePath,
     DEMO_DATA: '1',
-    // One address runs every journey of the suite, far more requests a minute than one resident's phone; a test
-    // of the limit itself starts a server with it.
+    // Each browser context is a phone of its own address (support.ts), which the server reads from
+    // X-Forwarded-For; the suite's busiest phone still asks for far more a minute than a resident's, so the
+    // per-address request limit is off (a test of it starts a server with it).
+    TRUST_PROXY: '127.0.0.1',
     RATE_LIMIT: '0',
     ...extraEnv,
   };

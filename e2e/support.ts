@@ -21,6 +21,16 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
 }
 
+let phones = 0;
+/**
+ * A client address of its own for each phone (browser context): the server rations login keys and counts failed
+ * logins per address, and the whole suite logging in from one address would run into those limits.
+ */
+export function phoneAddress(): Record<string, string> {
+  phones++;
+  return { 'x-forwarded-for': `10.${process.pid % 250}.${phones >> 8}.${phones & 255}` };
+}
+
 export const DEMO = {
   phone: process.env.DEMO_PHONE ?? '13800138000',
   password: process.env.DEMO_PASSWORD ?? 'demo1234',
@@ -67,6 +77,7 @@ export function useBrowser(extraArgs: string[] = []): Journey {
       hasTouch: true,
       locale: 'zh-CN',
       baseURL: j.baseUrl,
+      extraHTTPHeaders: phoneAddress(),
     });
     j.page = await j.context.newPage();
     // The server's content security policy must never get in the app's way: any refusal fails the test.
