@@ -35,11 +35,9 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     HOST: '127.0.0.1',
     DATABASE_PATH: databasePath,
     DEMO_DATA: '1',
-    // Each browser context is a phone of its own address (support.ts), which the server reads from
-    // X-Forwarded-For; the suite's busiest phone still asks for far more a minute than a resident's, so the
-    // per-address request limit is off (a test of it starts a server with it).
+    // Each browser context is a phone with an address of its own (support.ts), which the server reads from
+    // X-Forwarded-For as it would behind a proxy.
     TRUST_PROXY: '127.0.0.1',
-    RATE_LIMIT: '0',
     ...extraEnv,
   };
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
