@@ -139,21 +139,25 @@ describe('refusals that pass with time say when', () => {
 });
 
 describe('security headers', () => {
-  it.each<[string, string]>([
-    ['/', "script-src 'self'"],
-    ['/admin/mall/listObj', "default-src 'none'"],
-    ['/admin/nothing', "default-src 'none'"],
-  ])('%s carries the strict policy', async (url, own) => {
+  it('carries the strict policy on the app', async () => {
     const { app } = await start();
-    const { headers } = await app.inject({ url });
+    const { headers } = await app.inject({ url: '/' });
     const csp = String(headers['content-security-policy']);
-    expect(csp).toContain(own);
+    expect(csp).toContain("script-src 'self'");
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).not.toMatch(/unsafe-inline|unsafe-eval|https?:/);
-    expect(headers['x-content-type-options']).toBe('nosniff');
-    expect(headers['cross-origin-resource-policy']).toBe('same-origin');
-    expect(headers['strict-transport-security']).toBeUndefined();
   });
+
+  it.each(['/', '/admin/mall/listObj', '/admin/nothing'])(
+    '%s is never sniffed nor used by another site',
+    async (url) => {
+      const { app } = await start();
+      const { headers } = await app.inject({ url });
+      expect(headers['x-content-type-options']).toBe('nosniff');
+      expect(headers['cross-origin-resource-policy']).toBe('same-origin');
+      expect(headers['strict-transport-security']).toBeUndefined();
+    },
+  );
 
   it('sends the document headers with pages, and JSON replies without them or per-request counters', async () => {
     const { app } = await start();

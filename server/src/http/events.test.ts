@@ -80,7 +80,7 @@ describe('the resident event stream', () => {
     const cookie = sessionCookie(await login(app, DEMO.phone, DEMO.password));
     const events = await stream(base, cookie);
     expect(events.response.headers.get('content-type')).toMatch(/^text\/event-stream/);
-    expect(events.response.headers.get('content-security-policy')).toContain("default-src 'none'");
+    expect(events.response.headers.get('cache-control')).toBe('no-store');
     await settled();
     expect(events.changes()).toBe(0);
 

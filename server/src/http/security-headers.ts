@@ -17,9 +17,6 @@ export const PAGE_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-/** A JSON reply is never a document: it may load nothing and be framed by nobody. */
-export const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
-
 // Every reply: never sniffed into something else, never used by another site.
 const COMMON = {
   'x-content-type-options': 'nosniff',
@@ -44,7 +41,8 @@ export function installSecurityHeaders(app: FastifyInstance, { https }: { https:
   const extra = https ? HSTS : {};
   const page = { ...COMMON, ...DOCUMENT, ...extra, 'content-security-policy': PAGE_POLICY };
   // Personal data: no cache in between may keep an API reply.
-  const api = { ...COMMON, ...extra, 'content-security-policy': API_POLICY, 'cache-control': 'no-store' };
+  // A JSON reply is no document: with nosniff a browser never renders it, so it needs no policy of its own.
+  const api = { ...COMMON, ...extra, 'cache-control': 'no-store' };
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(request.url.startsWith('/admin/') ? api : page);
     done();
