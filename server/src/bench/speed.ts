@@ -1,0 +1,490 @@
+// The server's speed beside bare references, in one run: `npm run bench` (or `npx tsx server/src/bench/speed.ts`).
+// Seeds a throw-away database, starts the real server as `npm run serve` does and the two references of
+// reference.ts, loads them in interleaved rounds and checks the budgets; exits 1 when one is missed.
+//   --report        print only, exit 0 whatever the figures
+//   --rounds N      rounds per comparison (default 3); the medians are compared
+//   --seconds S     length of one load (default 4)
+//   --profile DIR   run the server under --cpu-prof and leave the profile in DIR
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import autocannon from 'autocannon';
+import { repoRoot } from '../settings.ts';
+import { openDatabase } from '../store/db.ts';
+import { createStore } from '../store/index.ts';
+import { ORDER_FILTERS } from '../store/orders.ts';
+import { demoCommunityNumber, seedCommunities } from '../store/seed-communities.ts';
+import { cheapPasswords, encryptPassword } from '../test-kit.ts';
+
+const { values: options } = parseArgs({
+  options: {
+    report: { type: 'boolean', default: false },
+    rounds: { type: 'string', default: '3' },
+    seconds: { type: 'string', default: '4' },
+    profile: { type: 'string' },
+  },
+});
+const ROUNDS = Number(options.rounds);
+const SECONDS = Number(options.seconds);
+
+const BUSY_ORDERS = 5_000;
+const OTHERS = 20;
+const OTHER_ORDERS = 1_000;
+const COMMUNITIES = 200_000;
+const CONNECTIONS = 100;
+const PIPELINING = 10;
+/** Residents read the first pages of a tab; each request asks one of them, of a random tab. */
+const PAGES_READ = 10;
+const PASSWORD = 'bench1234';
+const BUSY_PHONE = '13800000000';
+const BROWSER_ENCODING = 'gzip, deflate, br';
+
+/** A small deterministic generator (mulberry32): every run seeds and asks the same. */
+function random(seed: number) {
+  let s = seed >>> 0;
+  const next = () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(s ^ (s >>> 15), 1 | s);
+    t ^= t + Math.imul(t ^ (t >>> 7), 61 | t);
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+  const int = (n: number) => Math.floor(next() * n);
+  const text = (alphabet: string, n: number) =>
+    Array.from({ length: n }, () => alphabet[int(alphabet.length)]).join('');
+  return { int, text };
+}
+
+const SYLLABLES = '金银山水湖江海花园新村苑城庭阁府湾景翠绿华安康泰福鑫龙凤春秋明珠星月阳光';
+const SUFFIXES = ['小区', '花园', '新村', '家园', '公寓', '苑'];
+const DISTRICTS = ['鼓楼区', '台江区', '仓山区', '晋安区', '马尾区', '长乐区'];
+/** A few communities whose words appear nowhere else: the rare keywords. */
+const RARE = 30;
+
+/** Communities with names of a few common syllables, nine in ten served, and residents with their orders. */
+async function seed(file: string): Promise<void> {
+  const db = openDatabase(file);
+  const store = createStore(db);
+  const rng = random(42);
+  db.transaction(() => {
+    seedCommunities(store, 0);
+    for (let i = 0; i < RARE; i++) {
+      store.communities.create({ name: `白鹭洲${i}号院`, address: `福州市鼓楼区白鹭路${i}号`, state: 2 }, 0);
+    }
+    for (let made = RARE; made < COMMUNITIES;) {
+      const name = rng.text(SYLLABLES, 2 + rng.int(2)) + SUFFIXES[rng.int(SUFFIXES.length)];
+      const address = `福州市${DISTRICTS[rng.int(6)]}${rng.text(SYLLABLES, 2)}路${1 + rng.int(999)}号`;
+      if (store.communities.create({ name, address, state: made % 10 ? 2 : 1 }, 0)) made++;
+    }
+  })();
+  const community = demoCommunityNumber(store);
+  const hash = await cheapPasswords.hash(PASSWORD);
+  const busy = store.users.create({ phone: BUSY_PHONE, name: 'busy', passwordHash: hash }, 0)!;
+  const others = Array.from({ length: OTHERS }, (_, i) =>
+    store.users.create({ phone: `139${String(i).padStart(8, '0')}`, name: 'o', passwordHash: hash }, 0)!,
+  );
+  // Interleaved in time as a live service stores them.
+  const owners = [
+    ...Array<number>(BUSY_ORDERS).fill(busy.id),
+    ...others.flatMap((u) => Array<number>(OTHER_ORDERS).fill(u.id)),
+  ].sort(() => rng.int(3) - 1);
+  const insert = db.prepare(
+    `INSERT INTO orders (order_type, order_state, create_user, create_date, order_name, order_phone, order_address,
+       order_community_id, order_remark, receive_score, score_booked_at)
+     VALUES (?, ?, ?, ?, '居民', '13800138000', '福州市鼓楼区鲤鱼路12号 鲤鱼山庄 3号楼2单元501', ?, '旧报纸一捆', ?, ?)`,
+  );
+  db.transaction(() => {
+    owners.forEach((owner, i) => {
+      const state = [1, 2, 3, 4, 5, 6][i % 6];
+      const type = state >= 5 ? 8 : 1 + (i % 3);
+      const booked = state === 3 || type === 8;
+      insert.run(
+        type,
+        state,
+        owner,
+        1_700_000_000_000 + i * 1000,
+        community,
+        booked ? 30 : null,
+        booked ? i : null,
+      );
+    });
+  })();
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
+}
+
+interface Running {
+  name: string;
+  url: string;
+  child: ChildProcess;
+  stop(): Promise<void>;
+}
+
+/** Starts a node process with tsx and waits for the address it prints; its output goes to a file, unread. */
+function start(name: string, args: string[], env: Record<string, string>, dir: string): Promise<Running> {
+  const log = path.join(dir, `${name}.log`);
+  const fd = openSync(log, 'w');
+  const child = spawn(process.execPath, args, {
+    cwd: repoRoot,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', fd, fd],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    const failed = () => reject(new Error(`${name} exited: ${readFileSync(log, 'utf8')}`));
+    child.once('exit', failed);
+    const poll = setInterval(() => {
+      const port = /http:\/\/(?:localhost|127\.0\.0\.1):(\d+)\//.exec(readFileSync(log, 'utf8'))?.[1];
+      if (!port) return;
+      clearInterval(poll);
+      child.off('exit', failed);
+      resolve({
+        name,
+        url: `http://127.0.0.1:${port}`,
+        child,
+        stop: () => {
+          child.kill('SIGTERM');
+          return exited;
+        },
+      });
+    }, 50);
+  });
+}
+
+/** Resident set size of a process, in MiB, with the part that is file pages (the mapped database). */
+function memoryOf(pid: number): { rss: number; file: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kib = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0);
+  return { rss: kib('VmRSS') / 1024, file: kib('RssFile') / 1024 };
+}
+
+/** CPU seconds the process has used so far. */
+function cpuOf(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+async function logIn(url: string): Promise<{ cookie: string; userId: string }> {
+  const form = (fields: Record<string, string>) => ({
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  const keyReply = await fetch(`${url}/admin/user/getRsa`, form({ userName: BUSY_PHONE }));
+  const { data: key } = (await keyReply.json()) as { data: string };
+  const reply = await fetch(
+    `${url}/admin/user/login`,
+    form({ userPhone: BUSY_PHONE, userPassword: encryptPassword(key, PASSWORD) }),
+  );
+  const cookie = reply.headers.get('set-cookie')?.split(';')[0];
+  const { data } = (await reply.json()) as { data: { userId: string } | null };
+  if (!cookie || !data) throw new Error('the login failed');
+  return { cookie, userId: data.userId };
+}
+
+interface Load {
+  perSecond: number;
+  p50: number;
+  p99: number;
+  max: number;
+  errors: number;
+  /** Share of one core the target used during the load. */
+  cpu: number;
+}
+
+/** One load of `SECONDS`: `CONNECTIONS` connections, `PIPELINING` requests in flight on each. */
+async function load(
+  target: Running,
+  paths: string[],
+  headers: Record<string, string>,
+  seconds = SECONDS,
+): Promise<Load> {
+  let next = 0;
+  const cpuBefore = cpuOf(target.child.pid!);
+  const result = await autocannon({
+    url: target.url,
+    connections: CONNECTIONS,
+    pipelining: PIPELINING,
+    duration: seconds,
+    headers,
+    requests: [{ setupRequest: (request) => ({ ...request, path: paths[next++ % paths.length] }) }],
+  });
+  return {
+    perSecond: result.requests.total / result.duration,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    max: result.latency.max,
+    errors: result.errors + result.timeouts + result.non2xx,
+    cpu: (cpuOf(target.child.pid!) - cpuBefore) / result.duration,
+  };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+interface Case {
+  label: string;
+  target: Running;
+  paths: string[];
+  headers: Record<string, string>;
+}
+
+/** A warm-up of each case, then rounds in which every case runs once, in turn; medians per case. */
+async function interleaved(
+  cases: Case[],
+): Promise<{ perSecond: number; p99: number; errors: number; cpu: number }[]> {
+  for (const c of cases) await load(c.target, c.paths, c.headers, 2);
+  const runs = cases.map(() => [] as Load[]);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, c] of cases.entries()) {
+      const run = await load(c.target, c.paths, c.headers);
+      runs[i].push(run);
+      console.log(
+        `  round ${round + 1} ${c.label.padEnd(34)} ${Math.round(run.perSecond).toString().padStart(6)} req/s` +
+          `  p50 ${run.p50.toFixed(0).padStart(4)}  p99 ${run.p99.toFixed(0).padStart(4)}  max ${run.max.toFixed(0).padStart(4)} ms  cpu ${(run.cpu * 100).toFixed(0)}%  errors ${run.errors}`,
+      );
+    }
+  }
+  return runs.map((r) => ({
+    perSecond: median(r.map((x) => x.perSecond)),
+    p99: median(r.map((x) => x.p99)),
+    errors: r.reduce((sum, x) => sum + x.errors, 0),
+    cpu: median(r.map((x) => x.cpu)),
+  }));
+}
+
+/** The same page of the real server and of the reference must be the same JSON, or the comparison is void. */
+async function sameReplies(
+  server: Running,
+  reference: Running,
+  paths: string[],
+  cookie: string,
+): Promise<void> {
+  for (const p of paths.slice(0, 20)) {
+    const [a, b] = await Promise.all([
+      fetch(server.url + p, { headers: { cookie } }).then((r) => r.json()),
+      fetch(reference.url + p).then((r) => r.json()),
+    ]);
+    if (JSON.stringify(a) !== JSON.stringify(b)) throw new Error(`the reference answers ${p} differently`);
+  }
+}
+
+// Keywords by length, each from common to absent; the two pages a resident sees first and the third.
+const SEARCHES: Record<string, string[]> = {
+  '1 character': ['福', '金', '鹭', '无'],
+  '2 characters': ['小区', '金山', '白鹭', '无此'],
+  'common trigram': ['福州市', '鼓楼区', '州市鼓', '路1号'],
+  'long keyword': ['福州市鼓楼区', '金山花园', '白鹭洲3号院', '无此小区'],
+};
+
+/** Median time of one search per keyword and page, on its own connection to the benchmark's database. */
+function timeSearches(file: string): Record<string, { ms: number; worst: string }> {
+  const db = openDatabase(file);
+  const store = createStore(db);
+  const result: Record<string, { ms: number; worst: string }> = {};
+  for (const [category, keywords] of Object.entries(SEARCHES)) {
+    let worst = { ms: 0, worst: '' };
+    for (const keyword of keywords) {
+      for (const offset of [0, 40]) {
+        const search = () => store.communities.search({ keyword, state: 2, limit: 20, offset });
+        for (let i = 0; i < 5; i++) search();
+        const times = Array.from({ length: 25 }, () => {
+          const begin = performance.now();
+          search();
+          return performance.now() - begin;
+        });
+        const ms = median(times);
+        if (ms > worst.ms) worst = { ms, worst: `${keyword} (page ${offset / 20 + 1})` };
+      }
+    }
+    result[category] = worst;
+  }
+  db.close();
+  return result;
+}
+
+interface Row {
+  measure: string;
+  server: string;
+  reference: string;
+  ratio: number;
+  budget: string;
+  ok: boolean;
+}
+
+function printTable(rows: Row[]): void {
+  const head = ['measure', 'server', 'reference', 'ratio', 'budget', ''];
+  const lines = rows.map((r) => [
+    r.measure,
+    r.server,
+    r.reference,
+    `${r.ratio.toFixed(2)}x`,
+    r.budget,
+    r.ok ? 'ok' : 'MISSED',
+  ]);
+  const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => [...l[i]].length)));
+  const line = (cells: string[]) =>
+    `| ${cells.map((c, i) => c.padEnd(widths[i] - [...c].length + c.length)).join(' | ')} |`;
+  console.log(line(head));
+  console.log(line(widths.map((w) => '-'.repeat(w))));
+  for (const l of lines) console.log(line(l));
+}
+
+const dir = mkdtempSync(path.join(tmpdir(), 'velmora-speed-'));
+const file = path.join(dir, 'velmora.db');
+const running: Running[] = [];
+try {
+  const seeded = performance.now();
+  await seed(file);
+  console.log(
+    `seeded ${COMMUNITIES} communities and ${BUSY_ORDERS + OTHERS * OTHER_ORDERS} orders in ${((performance.now() - seeded) / 1000).toFixed(1)} s`,
+  );
+
+  const profile = options.profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(options.profile)}`] : [];
+  const server = await start(
+    'server',
+    [...profile, '--import', 'tsx', 'server/src/server.ts'],
+    {
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATABASE_PATH: file,
+      DEMO_DATA: '0',
+    },
+    dir,
+  );
+  running.push(server);
+  const reference = 'server/src/bench/reference.ts';
+  const bare = await start('bare', ['--import', 'tsx', reference, 'bare'], {}, dir);
+  running.push(bare);
+  const bareSql = await start('sqlite', ['--import', 'tsx', reference, 'sqlite', file], {}, dir);
+  running.push(bareSql);
+
+  const who = await logIn(server.url);
+  const rng = random(7);
+  const listPaths = Array.from({ length: 1000 }, () => {
+    const query = new URLSearchParams({
+      orderState: String(ORDER_FILTERS[rng.int(ORDER_FILTERS.length)]),
+      createUser: who.userId,
+      page: String(1 + rng.int(PAGES_READ)),
+    });
+    return `/admin/order/listObj?${query}`;
+  });
+  await sameReplies(server, bareSql, listPaths, who.cookie);
+  const updatePaths = ['/admin/user/update?appid=__VELMORA__&version=2.2.1'];
+  const logged = { cookie: who.cookie };
+
+  console.log('order list, 5,000 orders: server vs Fastify + better-sqlite3');
+  const [list, listRef] = await interleaved([
+    { label: 'server', target: server, paths: listPaths, headers: logged },
+    { label: 'bare Fastify + better-sqlite3', target: bareSql, paths: listPaths, headers: {} },
+  ]);
+  console.log('update check: server vs bare Fastify');
+  const [update, updateRef] = await interleaved([
+    { label: 'server', target: server, paths: updatePaths, headers: {} },
+    { label: 'bare Fastify', target: bare, paths: updatePaths, headers: {} },
+  ]);
+  console.log('order list under the same load: uncompressed, brotli, gzip');
+  const [plain, br, gzip] = await interleaved([
+    {
+      label: 'accept-encoding identity',
+      target: server,
+      paths: listPaths,
+      headers: { ...logged, 'accept-encoding': 'identity' },
+    },
+    {
+      label: `accept-encoding ${BROWSER_ENCODING}`,
+      target: server,
+      paths: listPaths,
+      headers: { ...logged, 'accept-encoding': BROWSER_ENCODING },
+    },
+    {
+      label: 'accept-encoding gzip',
+      target: server,
+      paths: listPaths,
+      headers: { ...logged, 'accept-encoding': 'gzip' },
+    },
+  ]);
+  const memory = Object.fromEntries(running.map((r) => [r.name, memoryOf(r.child.pid!)]));
+  for (const r of running.splice(0)) await r.stop();
+  console.log('community search among', COMMUNITIES, 'communities');
+  const searches = timeSearches(file);
+
+  const rps = (n: number) => `${Math.round(n)} req/s`;
+  const ms = (n: number) => `${n.toFixed(n < 10 ? 2 : 0)} ms`;
+  const mib = (m: { rss: number; file: number }) => `${m.rss.toFixed(0)} MiB (${m.file.toFixed(0)} file)`;
+  const errors = [list, listRef, update, updateRef, plain, br, gzip].reduce((sum, x) => sum + x.errors, 0);
+  const rows: Row[] = [
+    {
+      measure: 'order list, 5,000 orders',
+      server: rps(list.perSecond),
+      reference: rps(listRef.perSecond),
+      ratio: list.perSecond / listRef.perSecond,
+      budget: '>= 0.8x',
+      ok: list.perSecond / listRef.perSecond >= 0.8,
+    },
+    {
+      measure: 'update check',
+      server: rps(update.perSecond),
+      reference: rps(updateRef.perSecond),
+      ratio: update.perSecond / updateRef.perSecond,
+      budget: '>= 0.8x',
+      ok: update.perSecond / updateRef.perSecond >= 0.8,
+    },
+    {
+      measure: 'errors, timeouts, non-2xx',
+      server: String(errors),
+      reference: '0',
+      ratio: errors,
+      budget: '0',
+      ok: errors === 0,
+    },
+    {
+      measure: 'order list p99, brotli',
+      server: ms(br.p99),
+      reference: `${ms(plain.p99)} plain`,
+      ratio: br.p99 / plain.p99,
+      budget: '<= 1.3x',
+      ok: br.p99 / plain.p99 <= 1.3,
+    },
+    {
+      measure: 'order list p99, gzip',
+      server: ms(gzip.p99),
+      reference: `${ms(plain.p99)} plain`,
+      ratio: gzip.p99 / plain.p99,
+      budget: '<= 1.3x',
+      ok: gzip.p99 / plain.p99 <= 1.3,
+    },
+    {
+      measure: 'RSS after the load',
+      server: mib(memory.server),
+      reference: mib(memory.sqlite),
+      ratio: memory.server.rss / memory.sqlite.rss,
+      budget: '< 2x',
+      ok: memory.server.rss < 2 * memory.sqlite.rss,
+    },
+    ...Object.entries(searches).map(([category, { ms: time, worst }]) => ({
+      measure: `search, ${category}`,
+      server: ms(time),
+      reference: `worst: ${worst}`,
+      ratio: time / 2,
+      budget: '< 2 ms',
+      ok: time < 2,
+    })),
+  ];
+  console.log(
+    `\nbare Fastify RSS ${mib(memory.bare)}; server CPU during the list load ${(list.cpu * 100).toFixed(0)}%, reference ${(listRef.cpu * 100).toFixed(0)}%`,
+  );
+  printTable(rows);
+  const missed = rows.filter((r) => !r.ok).length;
+  if (missed > 0) {
+    console.log(`${missed} budget(s) missed${options.report ? ' (report only)' : ''}`);
+    if (!options.report) process.exitCode = 1;
+  }
+} finally {
+  for (const r of running) await r.stop();
+  rmSync(dir, { recursive: true, force: true });
+}
