@@ -1,11 +1,11 @@
 // The server's speed beside bare references, in one run: `npm run bench` (or `npx tsx server/src/bench/speed.ts`).
-// Seeds a throw-away database, starts the real server as `npm run serve` does and the two references of
-// reference.ts, loads them in interleaved rounds and checks the budgets; exits 1 when one is missed.
+// Seeds a throw-away database, builds and starts the real server as `npm run serve` does (node server/dist/server.js)
+// and the two references of reference.mjs, loads them in interleaved rounds and checks the budgets; exits 1 when one is missed.
 //   --report        print only, exit 0 whatever the figures
 //   --rounds N      rounds per comparison (default 3); the medians are compared
 //   --seconds S     length of one load (default 4)
 //   --profile DIR   run the server under --cpu-prof and leave the profile in DIR
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -14,7 +14,7 @@ import autocannon from 'autocannon';
 import { repoRoot } from '../settings.ts';
 import { openDatabase } from '../store/db.ts';
 import { createStore } from '../store/index.ts';
-import { ORDER_FILTERS } from '../store/orders.ts';
+import { LIST_SQL, ORDER_FILTERS } from '../store/orders.ts';
 import { demoCommunityNumber, seedCommunities } from '../store/seed-communities.ts';
 import { cheapPasswords, encryptPassword } from '../test-kit.ts';
 
@@ -121,7 +121,7 @@ interface Running {
   stop(): Promise<void>;
 }
 
-/** Starts a node process with tsx and waits for the address it prints; its output goes to a file, unread. */
+/** Starts a node process and waits for the address it prints; its output goes to a file, unread. */
 function start(name: string, args: string[], env: Record<string, string>, dir: string): Promise<Running> {
   const log = path.join(dir, `${name}.log`);
   const fd = openSync(log, 'w');
@@ -344,23 +344,23 @@ try {
     `seeded ${COMMUNITIES} communities and ${BUSY_ORDERS + OTHERS * OTHER_ORDERS} orders in ${((performance.now() - seeded) / 1000).toFixed(1)} s`,
   );
 
+  execFileSync(process.execPath, ['scripts/build-server.mjs'], { cwd: repoRoot, stdio: 'inherit' });
   const profile = options.profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(options.profile)}`] : [];
-  const server = await start(
-    'server',
-    [...profile, '--import', 'tsx', 'server/src/server.ts'],
-    {
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATABASE_PATH: file,
-      DEMO_DATA: '0',
-    },
-    dir,
-  );
+  const settings = {
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATABASE_PATH: file,
+    DEMO_DATA: '0',
+    // All the load comes from one address: a limit it never reaches keeps the limiter's work in the figures.
+    RATE_LIMIT: '999999999',
+  };
+  const server = await start('server', [...profile, 'server/dist/server.js'], settings, dir);
   running.push(server);
-  const reference = 'server/src/bench/reference.ts';
-  const bare = await start('bare', ['--import', 'tsx', reference, 'bare'], {}, dir);
+  const reference = 'server/src/bench/reference.mjs';
+  const bare = await start('bare', [reference, 'bare'], {}, dir);
   running.push(bare);
-  const bareSql = await start('sqlite', ['--import', 'tsx', reference, 'sqlite', file], {}, dir);
+  const sqlEnv = { BENCH_LIST_SQL: JSON.stringify(LIST_SQL) };
+  const bareSql = await start('sqlite', [reference, 'sqlite', file], sqlEnv, dir);
   running.push(bareSql);
 
   const who = await logIn(server.url);

@@ -1,7 +1,8 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test-kit.ts';
-import { chooseEncoding } from './compress.ts';
+import { chooseEncoding, COMPRESS_THRESHOLD, installApiCompression } from './compress.ts';
 
 describe('choosing the encoding', () => {
   it.each([
@@ -58,5 +59,55 @@ describe('API replies', () => {
     const reply = await t.app.inject({ method: 'GET', url: short, headers: { 'accept-encoding': 'br' } });
     expect(reply.headers['content-encoding']).toBeUndefined();
     expect(reply.json()).toMatchObject({ code: '200' });
+  });
+});
+
+describe('the size that is worth compressing', () => {
+  const app = Fastify();
+  installApiCompression(app);
+  let body = '';
+  app.get('/admin/text', (_request, reply) => reply.type('text/plain; charset=utf-8').send(body));
+  app.get('/elsewhere', (_request, reply) => reply.type('text/plain; charset=utf-8').send(body));
+  afterAll(() => app.close());
+
+  // Counted in UTF-8 bytes: a Chinese character is three of them.
+  it.each([
+    ['ASCII one byte short', 'a'.repeat(COMPRESS_THRESHOLD - 1), '/admin/text', false],
+    ['ASCII at the threshold', 'a'.repeat(COMPRESS_THRESHOLD), '/admin/text', true],
+    ['Chinese one character short', '鲤'.repeat(Math.ceil(COMPRESS_THRESHOLD / 3) - 1), '/admin/text', false],
+    ['Chinese at the threshold', '鲤'.repeat(Math.ceil(COMPRESS_THRESHOLD / 3)), '/admin/text', true],
+    ['long, outside the API', 'a'.repeat(4 * COMPRESS_THRESHOLD), '/elsewhere', false],
+  ])('%s', async (_case, text, url, compressed) => {
+    body = text;
+    for (const encoding of ['br', 'gzip']) {
+      const reply = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } });
+      expect(reply.headers['content-encoding']).toBe(compressed ? encoding : undefined);
+      expect(reply.headers.vary).toBe(compressed ? 'Accept-Encoding' : undefined);
+      const bytes = compressed
+        ? (encoding === 'br' ? brotliDecompressSync : gunzipSync)(reply.rawPayload)
+        : reply.rawPayload;
+      expect(bytes.toString('utf8')).toBe(text);
+    }
+    // Whoever takes no encoding gets the same bytes, and a cache is still told that they depend on it.
+    const plain = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'identity' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.headers.vary).toBe(compressed ? 'Accept-Encoding' : undefined);
+    expect(plain.body).toBe(text);
+  });
+
+  it('compresses a reply above the inline limit in the thread pool to the same bytes', async () => {
+    body = Array.from({ length: 20_000 }, (_, i) => `鲤鱼山庄${i}`).join(',');
+    for (const [encoding, decode] of [
+      ['br', brotliDecompressSync],
+      ['gzip', gunzipSync],
+    ] as const) {
+      const reply = await app.inject({
+        method: 'GET',
+        url: '/admin/text',
+        headers: { 'accept-encoding': encoding },
+      });
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      expect(decode(reply.rawPayload).toString('utf8')).toBe(body);
+    }
   });
 });

@@ -5,8 +5,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
-/** Below this a compressed reply saves less than the work costs. */
-export const COMPRESS_THRESHOLD = 1024;
+/** A reply that fits one TCP segment (1,460 bytes less headers) arrives no sooner compressed: it goes as it is. */
+export const COMPRESS_THRESHOLD = 1400;
 
 type Encoding = 'br' | 'gzip';
 
@@ -56,37 +56,61 @@ export const COMPRESS_INLINE_LIMIT = 64 * 1024;
 
 const { BROTLI_PARAM_QUALITY, BROTLI_PARAM_SIZE_HINT, BROTLI_PARAM_MODE, BROTLI_MODE_TEXT } = zlib.constants;
 
-function compress(encoding: Encoding, body: Buffer): Buffer | Promise<Buffer> {
-  const inline = body.length <= COMPRESS_INLINE_LIMIT;
+/** The smallest deflate window that spans the body (at least 4 KiB): less memory to set up per reply. */
+function windowBitsFor(length: number): number {
+  return Math.min(15, Math.max(12, Math.ceil(Math.log2(length))));
+}
+
+function compress(encoding: Encoding, body: string | Buffer, length: number): Buffer | Promise<Buffer> {
+  const inline = length <= COMPRESS_INLINE_LIMIT;
   // Small JSON gains little from the slower levels; large replies go to the thread pool at a better ratio.
-  if (encoding === 'gzip') return inline ? zlib.gzipSync(body, { level: 1 }) : gzip(body, { level: 6 });
+  if (encoding === 'gzip') {
+    return inline
+      ? zlib.gzipSync(body, { level: 1, windowBits: windowBitsFor(length) })
+      : gzip(body, { level: 6 });
+  }
   const params = {
     [BROTLI_PARAM_QUALITY]: inline ? 1 : 4,
-    [BROTLI_PARAM_SIZE_HINT]: body.length,
+    [BROTLI_PARAM_SIZE_HINT]: length,
     [BROTLI_PARAM_MODE]: BROTLI_MODE_TEXT,
   };
   return inline ? zlib.brotliCompressSync(body, { params }) : brotli(body, { params });
 }
 
+/** UTF-8 size of a reply without encoding it: most replies are decided by their length in UTF-16 units. */
+function byteLength(payload: string | Buffer): number {
+  if (typeof payload !== 'string') return payload.length;
+  // A UTF-16 unit takes one to three bytes in UTF-8.
+  if (payload.length >= COMPRESS_THRESHOLD || payload.length * 3 < COMPRESS_THRESHOLD) return payload.length;
+  return Buffer.byteLength(payload);
+}
+
 /**
  * Compresses the API's JSON replies in one call each. A stream per reply (what a generic compression plugin
- * does) costs more than the query behind a list page.
+ * does) costs more than the query behind a list page. A reply that stays as it is is never encoded here, so
+ * it costs a length check; the hook takes a callback, sparing a promise per reply.
  */
 export function installApiCompression(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (!request.url.startsWith('/admin/')) return payload;
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    if (reply.hasHeader('content-encoding')) return payload;
-    // UTF-8 takes at most 3 bytes per UTF-16 unit: such a string is below the threshold without encoding it.
-    if (typeof payload === 'string' && payload.length * 3 < COMPRESS_THRESHOLD) return payload;
-    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    if (body.length < COMPRESS_THRESHOLD) return payload;
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (
+      !request.url.startsWith('/admin/') ||
+      (typeof payload !== 'string' && !Buffer.isBuffer(payload)) ||
+      reply.hasHeader('content-encoding')
+    ) {
+      return done(null, payload);
+    }
+    const length = byteLength(payload);
+    if (length < COMPRESS_THRESHOLD) return done(null, payload);
     addVary(reply);
     const encoding = chooseEncoding(request.headers['accept-encoding']);
-    if (!encoding) return payload;
-    const packed = await compress(encoding, body);
+    if (!encoding) return done(null, payload);
+    const packed = compress(encoding, payload, length);
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
-    return packed;
+    if (Buffer.isBuffer(packed)) return done(null, packed);
+    packed.then(
+      (body) => done(null, body),
+      (err: Error) => done(err),
+    );
   });
 }
