@@ -53,14 +53,14 @@ if (mode === 'bare') {
     const statement = page.get(filter);
     const number = Number(request.query.page ?? 1);
     if (owner === undefined || !statement || !(number >= 1)) return reply.code(400).send({ code: '400' });
-    const rows = statement.all({ owner, limit: 10, offset: (number - 1) * 10 }).map((values) => {
+    const rows = statement.all(owner, 10, (number - 1) * 10).map((values) => {
       const order = {};
       for (let i = 0; i < FIELDS.length; i++) order[FIELDS[i]] = values[i];
       return order;
     });
     const key = `${owner}/${filter}`;
     let total = totals.get(key);
-    if (total === undefined) totals.set(key, (total = count.get(filter).get({ owner })));
+    if (total === undefined) totals.set(key, (total = count.get(filter).get(owner)));
     return { code: '200', msg: '操作成功', data: rows, iTotalRecords: total };
   });
 } else {

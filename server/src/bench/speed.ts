@@ -5,6 +5,7 @@
 //   --rounds N      rounds per comparison (default 3); the medians are compared
 //   --seconds S     length of one load (default 4)
 //   --profile DIR   run the server under --cpu-prof and leave the profile in DIR
+//   --search-only   seed and time the community search, start no server
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,7 +13,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 import { repoRoot } from '../settings.ts';
-import { openDatabase } from '../store/db.ts';
+import { migrate, openSqlite } from '../store/db.ts';
 import { createStore } from '../store/index.ts';
 import { LIST_SQL, ORDER_FILTERS } from '../store/orders.ts';
 import { demoCommunityNumber, seedCommunities } from '../store/seed-communities.ts';
@@ -24,6 +25,7 @@ const { values: options } = parseArgs({
     rounds: { type: 'string', default: '3' },
     seconds: { type: 'string', default: '4' },
     profile: { type: 'string' },
+    'search-only': { type: 'boolean', default: false },
   },
 });
 const ROUNDS = Number(options.rounds);
@@ -64,54 +66,55 @@ const RARE = 30;
 
 /** Communities with names of a few common syllables, nine in ten served, and residents with their orders. */
 async function seed(file: string): Promise<void> {
-  const db = openDatabase(file);
+  const db = openSqlite(file);
+  await migrate(db);
   const store = createStore(db);
+  await seedCommunities(store, 0);
+  const community = await demoCommunityNumber(store);
+  const hash = await cheapPasswords.hash(PASSWORD);
+  const busy = (await store.users.create({ phone: BUSY_PHONE, name: 'busy', passwordHash: hash }, 0))!;
+  const others: number[] = [];
+  for (let i = 0; i < OTHERS; i++) {
+    const phone = `139${String(i).padStart(8, '0')}`;
+    others.push((await store.users.create({ phone, name: 'o', passwordHash: hash }, 0))!.id);
+  }
+  // The bulk goes in through the driver in two transactions; the triggers keep the search indexes as always.
+  const raw = db.handle;
   const rng = random(42);
-  db.transaction(() => {
-    seedCommunities(store, 0);
-    for (let i = 0; i < RARE; i++) {
-      store.communities.create({ name: `白鹭洲${i}号院`, address: `福州市鼓楼区白鹭路${i}号`, state: 2 }, 0);
-    }
-    for (let made = RARE; made < COMMUNITIES;) {
+  const addCommunity = raw.prepare(
+    `INSERT INTO communities (name, address, state, created_at) VALUES (?, ?, ?, 0)
+     ON CONFLICT (name, address) DO NOTHING`,
+  );
+  raw.transaction(() => {
+    for (let i = 0; i < RARE; i++) addCommunity.run(`白鹭洲${i}号院`, `福州市鼓楼区白鹭路${i}号`, 2);
+    for (let made = RARE, tries = 0; made < COMMUNITIES; tries++) {
+      if (tries > 2 * COMMUNITIES) throw new Error('the generator repeats itself');
       const name = rng.text(SYLLABLES, 2 + rng.int(2)) + SUFFIXES[rng.int(SUFFIXES.length)];
       const address = `福州市${DISTRICTS[rng.int(6)]}${rng.text(SYLLABLES, 2)}路${1 + rng.int(999)}号`;
-      if (store.communities.create({ name, address, state: made % 10 ? 2 : 1 }, 0)) made++;
+      if (addCommunity.run(name, address, made % 10 ? 2 : 1).changes) made++;
     }
   })();
-  const community = demoCommunityNumber(store);
-  const hash = await cheapPasswords.hash(PASSWORD);
-  const busy = store.users.create({ phone: BUSY_PHONE, name: 'busy', passwordHash: hash }, 0)!;
-  const others = Array.from({ length: OTHERS }, (_, i) =>
-    store.users.create({ phone: `139${String(i).padStart(8, '0')}`, name: 'o', passwordHash: hash }, 0)!,
-  );
   // Interleaved in time as a live service stores them.
   const owners = [
     ...Array<number>(BUSY_ORDERS).fill(busy.id),
-    ...others.flatMap((u) => Array<number>(OTHER_ORDERS).fill(u.id)),
+    ...others.flatMap((id) => Array<number>(OTHER_ORDERS).fill(id)),
   ].sort(() => rng.int(3) - 1);
-  const insert = db.prepare(
+  const addOrder = raw.prepare(
     `INSERT INTO orders (order_type, order_state, create_user, create_date, order_name, order_phone, order_address,
        order_community_id, order_remark, receive_score, score_booked_at)
      VALUES (?, ?, ?, ?, '居民', '13800138000', '福州市鼓楼区鲤鱼路12号 鲤鱼山庄 3号楼2单元501', ?, '旧报纸一捆', ?, ?)`,
   );
-  db.transaction(() => {
+  raw.transaction(() => {
     owners.forEach((owner, i) => {
       const state = [1, 2, 3, 4, 5, 6][i % 6];
       const type = state >= 5 ? 8 : 1 + (i % 3);
       const booked = state === 3 || type === 8;
-      insert.run(
-        type,
-        state,
-        owner,
-        1_700_000_000_000 + i * 1000,
-        community,
-        booked ? 30 : null,
-        booked ? i : null,
-      );
+      const date = 1_700_000_000_000 + i * 1000;
+      addOrder.run(type, state, owner, date, community, booked ? 30 : null, booked ? i : null);
     });
   })();
-  db.pragma('wal_checkpoint(TRUNCATE)');
-  db.close();
+  raw.pragma('wal_checkpoint(TRUNCATE)');
+  await db.close();
 }
 
 interface Running {
@@ -282,8 +285,8 @@ const SEARCHES: Record<string, string[]> = {
 };
 
 /** Median time of one search per keyword and page, on its own connection to the benchmark's database. */
-function timeSearches(file: string): Record<string, { ms: number; worst: string }> {
-  const db = openDatabase(file);
+async function timeSearches(file: string): Promise<Record<string, { ms: number; worst: string }>> {
+  const db = openSqlite(file);
   const store = createStore(db);
   const result: Record<string, { ms: number; worst: string }> = {};
   for (const [category, keywords] of Object.entries(SEARCHES)) {
@@ -291,19 +294,20 @@ function timeSearches(file: string): Record<string, { ms: number; worst: string 
     for (const keyword of keywords) {
       for (const offset of [0, 40]) {
         const search = () => store.communities.search({ keyword, state: 2, limit: 20, offset });
-        for (let i = 0; i < 5; i++) search();
-        const times = Array.from({ length: 25 }, () => {
+        for (let i = 0; i < 5; i++) await search();
+        const times: number[] = [];
+        for (let i = 0; i < 25; i++) {
           const begin = performance.now();
-          search();
-          return performance.now() - begin;
-        });
+          await search();
+          times.push(performance.now() - begin);
+        }
         const ms = median(times);
         if (ms > worst.ms) worst = { ms, worst: `${keyword} (page ${offset / 20 + 1})` };
       }
     }
     result[category] = worst;
   }
-  db.close();
+  await db.close();
   return result;
 }
 
@@ -344,6 +348,17 @@ try {
     `seeded ${COMMUNITIES} communities and ${BUSY_ORDERS + OTHERS * OTHER_ORDERS} orders in ${((performance.now() - seeded) / 1000).toFixed(1)} s`,
   );
 
+  if (options['search-only']) {
+    for (const [category, t] of Object.entries(await timeSearches(file))) console.log(category, t);
+  } else {
+    await measure(file);
+  }
+} finally {
+  for (const r of running) await r.stop();
+  rmSync(dir, { recursive: true, force: true });
+}
+
+async function measure(file: string): Promise<void> {
   execFileSync(process.execPath, ['scripts/build-server.mjs'], { cwd: repoRoot, stdio: 'inherit' });
   const profile = options.profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(options.profile)}`] : [];
   const settings = {
@@ -411,7 +426,7 @@ try {
   const memory = Object.fromEntries(running.map((r) => [r.name, memoryOf(r.child.pid!)]));
   for (const r of running.splice(0)) await r.stop();
   console.log('community search among', COMMUNITIES, 'communities');
-  const searches = timeSearches(file);
+  const searches = await timeSearches(file);
 
   const rps = (n: number) => `${Math.round(n)} req/s`;
   const ms = (n: number) => `${n.toFixed(n < 10 ? 2 : 0)} ms`;
@@ -484,7 +499,4 @@ try {
     console.log(`${missed} budget(s) missed${options.report ? ' (report only)' : ''}`);
     if (!options.report) process.exitCode = 1;
   }
-} finally {
-  for (const r of running) await r.stop();
-  rmSync(dir, { recursive: true, force: true });
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testDatabase, type TestDatabase } from '../test-kit.ts';
-import type { Database, SqliteDatabase } from './db.ts';
+import { migrate, readMigrations, type Database, type SqliteDatabase } from './db.ts';
 import { createStore, type Store } from './index.ts';
 import type { CommunityRecord } from './communities.ts';
 
@@ -72,11 +72,36 @@ describe('community search', () => {
       0,
     ))!;
     await db.run('UPDATE communities SET name = ? WHERE community_number = ?', ['新名家园', communityNumber]);
-    expect(await searchAll('旧名小区')).toEqual([]);
-    expect((await searchAll('新名家园')).map((c) => c.communityNumber)).toEqual([communityNumber]);
+    // Long and short keywords are looked up in different indexes; both must follow.
+    for (const keyword of ['旧名小区', '旧名', '旧']) expect(await searchAll(keyword)).toEqual([]);
+    for (const keyword of ['新名家园', '新名', '家']) {
+      expect((await searchAll(keyword)).map((c) => c.communityNumber)).toEqual([communityNumber]);
+    }
     await db.run('DELETE FROM communities WHERE community_number = ?', [communityNumber]);
-    expect(await searchAll('新名家园')).toEqual([]);
-    expect(await searchAll('福州市')).toEqual([]);
+    for (const keyword of ['新名家园', '福州市', '新名', '州']) expect(await searchAll(keyword)).toEqual([]);
+  });
+
+  it('finds by short keywords the communities stored before their index was added', async () => {
+    const before = await testDatabase({ migrated: false });
+    const gramsAdded = readMigrations().find((m) => m.sql.includes('community_grams'))!.version;
+    await migrate(
+      before.db,
+      readMigrations().filter((m) => m.version < gramsAdded),
+    );
+    await before.db.run('INSERT INTO communities (name, address, state, created_at) VALUES (?, ?, 2, 0)', [
+      'Ab鲤鱼',
+      '福州市\\一路1号',
+    ]);
+    await migrate(before.db);
+    const after = createStore(before.db).communities;
+    const find = async (keyword: string) =>
+      (await after.search({ keyword, state: 2, limit: 20, offset: 0 })).map((c) => c.name);
+    for (const keyword of ['b', 'AB', '鲤', '鱼', 'b鲤', '\\', '1', '1号']) {
+      expect(await find(keyword), keyword).toEqual(['Ab鲤鱼']);
+    }
+    // The line break between name and address is no character of either.
+    expect(await find('鱼福')).toEqual([]);
+    await before.close();
   });
 
   it('stays fast among 20,000 communities', async () => {

@@ -26,8 +26,13 @@ interface CommunityRow {
 }
 
 const COLUMNS = 'c.community_number, c.name, c.address, c.state';
-/** The trigram index finds only keywords of at least three characters. */
+/** The trigram index finds only keywords of at least three characters; shorter ones are in the gram index. */
 const TRIGRAM = 3;
+/**
+ * Reading every holder from an index and sorting them costs about this many times as much per row as testing a
+ * row while walking the names in order (measured among 200,000 communities).
+ */
+const INDEX_ROW_COST = 2;
 
 function toCommunity(row: CommunityRow): CommunityRecord {
   return { communityNumber: row.community_number, name: row.name, address: row.address, state: row.state };
@@ -63,15 +68,39 @@ export function communityQueries(db: Database) {
        ORDER BY c.name, c.community_number LIMIT ? OFFSET ?`,
       [state, limit, offset],
     );
-  // Both searches compare lower(keyword) with the lower-cased text, so they agree on every keyword.
+  // Every search compares lower(keyword) with the lower-cased text, so they agree on every keyword.
   const BY_TRIGRAM = `SELECT ${COLUMNS} FROM community_search s JOIN communities c ON c.community_number = s.rowid
      WHERE community_search MATCH lower(?) AND c.state = ?
      ORDER BY c.name, c.community_number LIMIT ? OFFSET ?`;
+  // The gram is hex digits after `g`: nothing in it can be query syntax.
+  const BY_GRAM = `SELECT ${COLUMNS} FROM community_grams g JOIN communities c ON c.community_number = g.rowid
+     WHERE community_grams MATCH 'g' || hex(lower(?)) AND c.state = ?
+     ORDER BY c.name, c.community_number LIMIT ? OFFSET ?`;
+  const TRIGRAM_HOLDERS = `SELECT count(*) AS n FROM
+     (SELECT 1 FROM community_search WHERE community_search MATCH lower(?) LIMIT ?)`;
+  const GRAM_HOLDERS = `SELECT count(*) AS n FROM
+     (SELECT 1 FROM community_grams WHERE community_grams MATCH 'g' || hex(lower(?)) LIMIT ?)`;
   // SQLite walks the (state, name, ..., search_text) index and tests the keyword there: only matching rows are
   // read. PostgreSQL answers the same text from its trigram index, or walks the name index for short keywords.
   const BY_PATTERN = `SELECT ${COLUMNS} FROM communities c
      WHERE c.search_text LIKE lower(?) ESCAPE '\\' AND c.state = ?
      ORDER BY c.name, c.community_number LIMIT ? OFFSET ?`;
+
+  /**
+   * SQLite: walking the names until the page is full reads about `wanted * all / holders` rows; taking the
+   * holders from an index reads all of them and sorts them. Counting the holders stops where walking wins, so a
+   * keyword in every community costs no more to plan than a rare one.
+   */
+  const sqliteSearch = async ({ keyword, state, limit, offset }: SearchPage) => {
+    const short = [...keyword].length < TRIGRAM;
+    const term = short ? keyword : phrase(keyword);
+    const all =
+      (await db.get<{ n: number | null }>('SELECT max(community_number) AS n FROM communities'))?.n ?? 0;
+    const enough = Math.ceil(Math.sqrt(((offset + limit) * all) / INDEX_ROW_COST));
+    const holders = (await db.get<{ n: number }>(short ? GRAM_HOLDERS : TRIGRAM_HOLDERS, [term, enough]))!.n;
+    if (holders < enough) return many(short ? BY_GRAM : BY_TRIGRAM, [term, state, limit, offset]);
+    return many(BY_PATTERN, [likePattern(keyword), state, limit, offset]);
+  };
 
   return {
     find(communityNumber: number): Promise<CommunityRecord | undefined> {
@@ -92,10 +121,7 @@ export function communityQueries(db: Database) {
      */
     search({ keyword, state, limit, offset }: SearchPage): Promise<CommunityRecord[]> {
       if (keyword === '') return inState(state, limit, offset);
-      // Shorter keywords have no trigram to look up; they walk the name index, which stops at a full page.
-      if (db.dialect === 'sqlite' && [...keyword].length >= TRIGRAM) {
-        return many(BY_TRIGRAM, [phrase(keyword), state, limit, offset]);
-      }
+      if (db.dialect === 'sqlite') return sqliteSearch({ keyword, state, limit, offset });
       return many(BY_PATTERN, [likePattern(keyword), state, limit, offset]);
     },
     /** Undefined when a community with that name and address is already there. */
