@@ -2,7 +2,7 @@
 //   `bare`          Fastify with one route answering the update check's small envelope
 //   `sqlite <file>` Fastify and better-sqlite3 running the order list's page query on that database; the
 //                   queries come in BENCH_LIST_SQL as speed.ts reads them from the store, so they are the same
-// Both print the address they listen on. Nothing else runs in them: no hooks, no cookies, no logging.
+// Both listen on PORT. Nothing else runs in them: no hooks, no cookies, no logging.
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 
@@ -69,6 +69,4 @@ if (mode === 'bare') {
 }
 
 process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
-await app.listen({ port: 0, host: '127.0.0.1' });
-const address = app.server.address();
-console.log(`listening at http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`);
+await app.listen({ port: Number(process.env.PORT ?? 0), host: '127.0.0.1' });

@@ -2,12 +2,14 @@
 // Seeds a throw-away database, builds and starts the real server as `npm run serve` does (node server/dist/server.js)
 // and the two references of reference.mjs, loads them in interleaved rounds and checks the budgets; exits 1 when one is missed.
 //   --report        print only, exit 0 whatever the figures
-//   --rounds N      rounds per comparison (default 3); the medians are compared
-//   --seconds S     length of one load (default 4)
+//   --rounds N      rounds per comparison (default 5); the medians are compared
+//   --seconds S     length of one load (default 3)
 //   --profile DIR   run the server under --cpu-prof and leave the profile in DIR
 //   --search-only   seed and time the community search, start no server
+//   --server-env K=V  a further setting for the server (repeatable), e.g. LOG_LEVEL=warn to see what logging costs
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { connect, createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -22,10 +24,11 @@ import { cheapPasswords, encryptPassword } from '../test-kit.ts';
 const { values: options } = parseArgs({
   options: {
     report: { type: 'boolean', default: false },
-    rounds: { type: 'string', default: '3' },
-    seconds: { type: 'string', default: '4' },
+    rounds: { type: 'string', default: '5' },
+    seconds: { type: 'string', default: '3' },
     profile: { type: 'string' },
     'search-only': { type: 'boolean', default: false },
+    'server-env': { type: 'string', multiple: true, default: [] },
   },
 });
 const ROUNDS = Number(options.rounds);
@@ -124,35 +127,60 @@ interface Running {
   stop(): Promise<void>;
 }
 
-/** Starts a node process and waits for the address it prints; its output goes to a file, unread. */
-function start(name: string, args: string[], env: Record<string, string>, dir: string): Promise<Running> {
+/** A port nobody listens on now; the process started on it binds it a moment later. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+const accepts = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    // Closed at once: a connection left open would hold the process's shutdown.
+    socket.once('connect', () => (socket.destroy(), resolve(true)));
+    socket.once('error', () => resolve(false));
+  });
+
+/** Starts a node process listening on PORT and waits until it accepts; its output goes to a file, unread. */
+async function start(
+  name: string,
+  args: string[],
+  env: Record<string, string>,
+  dir: string,
+): Promise<Running> {
+  const port = await freePort();
   const log = path.join(dir, `${name}.log`);
   const fd = openSync(log, 'w');
   const child = spawn(process.execPath, args, {
     cwd: repoRoot,
-    env: { ...process.env, ...env },
+    env: { ...process.env, ...env, PORT: String(port) },
     stdio: ['ignore', fd, fd],
   });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  return new Promise((resolve, reject) => {
-    const failed = () => reject(new Error(`${name} exited: ${readFileSync(log, 'utf8')}`));
-    child.once('exit', failed);
-    const poll = setInterval(() => {
-      const port = /http:\/\/(?:localhost|127\.0\.0\.1):(\d+)\//.exec(readFileSync(log, 'utf8'))?.[1];
-      if (!port) return;
-      clearInterval(poll);
-      child.off('exit', failed);
-      resolve({
-        name,
-        url: `http://127.0.0.1:${port}`,
-        child,
-        stop: () => {
-          child.kill('SIGTERM');
-          return exited;
-        },
-      });
-    }, 50);
-  });
+  let exited = false;
+  const exit = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  void exit.then(() => (exited = true));
+  for (;;) {
+    if (exited) throw new Error(`${name} exited: ${readFileSync(log, 'utf8')}`);
+    if (await accepts(port)) break;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return {
+    name,
+    url: `http://127.0.0.1:${port}`,
+    child,
+    stop: () => {
+      child.kill('SIGTERM');
+      // The server gives requests in flight 10 s; past that it is stuck, and this run has no use for it.
+      const kill = setTimeout(() => child.kill('SIGKILL'), 15_000);
+      return exit.then(() => clearTimeout(kill));
+    },
+  };
 }
 
 /** Resident set size of a process, in MiB, with the part that is file pages (the mapped database). */
@@ -244,6 +272,8 @@ async function interleaved(
   const runs = cases.map(() => [] as Load[]);
   for (let round = 0; round < ROUNDS; round++) {
     for (const [i, c] of cases.entries()) {
+      // The connections of the run before are closed by now, so no run inherits their queued requests.
+      await new Promise((resolve) => setTimeout(resolve, 500));
       const run = await load(c.target, c.paths, c.headers);
       runs[i].push(run);
       console.log(
@@ -362,12 +392,12 @@ async function measure(file: string): Promise<void> {
   execFileSync(process.execPath, ['scripts/build-server.mjs'], { cwd: repoRoot, stdio: 'inherit' });
   const profile = options.profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(options.profile)}`] : [];
   const settings = {
-    PORT: '0',
     HOST: '127.0.0.1',
     DATABASE_PATH: file,
     DEMO_DATA: '0',
     // All the load comes from one address: a limit it never reaches keeps the limiter's work in the figures.
     RATE_LIMIT: '999999999',
+    ...Object.fromEntries(options['server-env'].map((pair) => pair.split(/=(.*)/s, 2))),
   };
   const server = await start('server', [...profile, 'server/dist/server.js'], settings, dir);
   running.push(server);
