@@ -95,19 +95,26 @@ describe('the size that is worth compressing', () => {
     expect(plain.body).toBe(text);
   });
 
-  it('compresses a reply above the inline limit in the thread pool to the same bytes', async () => {
-    body = Array.from({ length: 20_000 }, (_, i) => `鲤鱼山庄${i}`).join(',');
-    for (const [encoding, decode] of [
-      ['br', brotliDecompressSync],
-      ['gzip', gunzipSync],
-    ] as const) {
-      const reply = await app.inject({
-        method: 'GET',
-        url: '/admin/text',
-        headers: { 'accept-encoding': encoding },
-      });
-      expect(reply.headers['content-encoding']).toBe(encoding);
-      expect(decode(reply.rawPayload).toString('utf8')).toBe(body);
-    }
-  });
+  // Past the limit either by its length or, in Chinese, only by its UTF-8 size.
+  it.each([
+    ['long', Array.from({ length: 20_000 }, (_, i) => `鲤鱼山庄${i}`).join(',')],
+    ['in few characters', '鲤'.repeat(30_000)],
+  ])(
+    'compresses a reply above the inline limit, %s, in the thread pool to the same bytes',
+    async (_case, text) => {
+      body = text;
+      for (const [encoding, decode] of [
+        ['br', brotliDecompressSync],
+        ['gzip', gunzipSync],
+      ] as const) {
+        const reply = await app.inject({
+          method: 'GET',
+          url: '/admin/text',
+          headers: { 'accept-encoding': encoding },
+        });
+        expect(reply.headers['content-encoding']).toBe(encoding);
+        expect(decode(reply.rawPayload).toString('utf8')).toBe(body);
+      }
+    },
+  );
 });

@@ -54,27 +54,51 @@ function addVary(reply: FastifyReply) {
 /** Up to this size a reply is compressed in place: that takes tens of microseconds, less than a hop to the pool. */
 export const COMPRESS_INLINE_LIMIT = 64 * 1024;
 
-const { BROTLI_PARAM_QUALITY, BROTLI_PARAM_SIZE_HINT, BROTLI_PARAM_MODE, BROTLI_MODE_TEXT } = zlib.constants;
+const {
+  BROTLI_PARAM_QUALITY,
+  BROTLI_PARAM_LGWIN,
+  BROTLI_PARAM_SIZE_HINT,
+  BROTLI_PARAM_MODE,
+  BROTLI_MODE_TEXT,
+} = zlib.constants;
 
 /** The smallest deflate window that spans the body (at least 4 KiB): less memory to set up per reply. */
 function windowBitsFor(length: number): number {
   return Math.min(15, Math.max(12, Math.ceil(Math.log2(length))));
 }
 
-function compress(encoding: Encoding, body: string | Buffer, length: number): Buffer | Promise<Buffer> {
-  const inline = length <= COMPRESS_INLINE_LIMIT;
-  // Small JSON gains little from the slower levels; large replies go to the thread pool at a better ratio.
-  if (encoding === 'gzip') {
-    return inline
-      ? zlib.gzipSync(body, { level: 1, windowBits: windowBitsFor(length) })
-      : gzip(body, { level: 6 });
-  }
+function compressNow(encoding: Encoding, body: Buffer): Buffer {
+  if (encoding === 'gzip') return zlib.gzipSync(body, { level: 1, windowBits: windowBitsFor(body.length) });
   const params = {
-    [BROTLI_PARAM_QUALITY]: inline ? 1 : 4,
-    [BROTLI_PARAM_SIZE_HINT]: length,
+    [BROTLI_PARAM_QUALITY]: 1,
+    // A window far beyond the body only costs set-up time.
+    [BROTLI_PARAM_LGWIN]: Math.max(16, windowBitsFor(body.length)),
+    [BROTLI_PARAM_SIZE_HINT]: body.length,
     [BROTLI_PARAM_MODE]: BROTLI_MODE_TEXT,
   };
-  return inline ? zlib.brotliCompressSync(body, { params }) : brotli(body, { params });
+  return zlib.brotliCompressSync(body, { params });
+}
+
+// A reply compressed in place is encoded into this buffer first, not into a new one each time: zlib reads it
+// before the call returns. A UTF-16 unit takes at most three bytes.
+const scratch = Buffer.allocUnsafe(3 * COMPRESS_INLINE_LIMIT);
+
+function compress(encoding: Encoding, payload: string | Buffer): Buffer | Promise<Buffer> {
+  if (typeof payload === 'string' && payload.length <= COMPRESS_INLINE_LIMIT) {
+    const length = scratch.write(payload);
+    if (length <= COMPRESS_INLINE_LIMIT) return compressNow(encoding, scratch.subarray(0, length));
+  }
+  const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
+  if (body.length <= COMPRESS_INLINE_LIMIT) return compressNow(encoding, body);
+  // Large replies go to the thread pool, at a better ratio.
+  if (encoding === 'gzip') return gzip(body, { level: 6 });
+  return brotli(body, {
+    params: {
+      [BROTLI_PARAM_QUALITY]: 4,
+      [BROTLI_PARAM_SIZE_HINT]: body.length,
+      [BROTLI_PARAM_MODE]: BROTLI_MODE_TEXT,
+    },
+  });
 }
 
 /** UTF-8 size of a reply without encoding it: most replies are decided by their length in UTF-16 units. */
@@ -104,7 +128,7 @@ export function installApiCompression(app: FastifyInstance): void {
     addVary(reply);
     const encoding = chooseEncoding(request.headers['accept-encoding']);
     if (!encoding) return done(null, payload);
-    const packed = compress(encoding, payload, length);
+    const packed = compress(encoding, payload);
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
     if (Buffer.isBuffer(packed)) return done(null, packed);
