@@ -224,6 +224,9 @@ interface Load {
   cpu: number;
 }
 
+/** RSS read after every load, per process: one reading depends on where its GC happens to be. */
+const memoryAfterLoads = new Map<number, { rss: number; file: number }[]>();
+
 /** One load of `SECONDS`: `CONNECTIONS` connections, `PIPELINING` requests in flight on each. */
 async function load(
   target: Running,
@@ -241,6 +244,8 @@ async function load(
     headers,
     requests: [{ setupRequest: (request) => ({ ...request, path: paths[next++ % paths.length] }) }],
   });
+  const readings = memoryAfterLoads.get(target.child.pid!) ?? [];
+  memoryAfterLoads.set(target.child.pid!, [...readings, memoryOf(target.child.pid!)]);
   return {
     perSecond: result.requests.total / result.duration,
     p50: result.latency.p50,
@@ -408,6 +413,7 @@ async function measure(file: string): Promise<void> {
   const bareSql = await start('sqlite', [reference, 'sqlite', file], sqlEnv, dir);
   running.push(bareSql);
 
+  const idle = memoryOf(server.child.pid!);
   const who = await logIn(server.url);
   const rng = random(7);
   const listPaths = Array.from({ length: 1000 }, () => {
@@ -432,6 +438,7 @@ async function measure(file: string): Promise<void> {
     { label: 'server', target: server, paths: updatePaths, headers: {} },
     { label: 'bare Fastify', target: bare, paths: updatePaths, headers: {} },
   ]);
+  const uncompressed = memoryOf(server.child.pid!);
   console.log('order list under the same load: uncompressed, brotli, gzip');
   const [plain, br, gzip] = await interleaved([
     {
@@ -453,7 +460,12 @@ async function measure(file: string): Promise<void> {
       headers: { ...logged, 'accept-encoding': 'gzip' },
     },
   ]);
-  const memory = Object.fromEntries(running.map((r) => [r.name, memoryOf(r.child.pid!)]));
+  const memory = Object.fromEntries(
+    running.map((r) => {
+      const readings = memoryAfterLoads.get(r.child.pid!)!;
+      return [r.name, { rss: median(readings.map((m) => m.rss)), file: median(readings.map((m) => m.file)) }];
+    }),
+  );
   for (const r of running.splice(0)) await r.stop();
   console.log('community search among', COMMUNITIES, 'communities');
   const searches = await timeSearches(file);
@@ -504,7 +516,7 @@ async function measure(file: string): Promise<void> {
       ok: gzip.p99 / plain.p99 <= 1.3,
     },
     {
-      measure: 'RSS after the load',
+      measure: 'RSS after a load (median)',
       server: mib(memory.server),
       reference: mib(memory.sqlite),
       ratio: memory.server.rss / memory.sqlite.rss,
@@ -521,7 +533,7 @@ async function measure(file: string): Promise<void> {
     })),
   ];
   console.log(
-    `\nbare Fastify RSS ${mib(memory.bare)}; server CPU during the list load ${(list.cpu * 100).toFixed(0)}%, reference ${(listRef.cpu * 100).toFixed(0)}%`,
+    `\nserver RSS before the load ${mib(idle)}, before the compressed rounds ${mib(uncompressed)}; bare Fastify RSS ${mib(memory.bare)}; server CPU during the list load ${(list.cpu * 100).toFixed(0)}%, reference ${(listRef.cpu * 100).toFixed(0)}%`,
   );
   printTable(rows);
   const missed = rows.filter((r) => !r.ok).length;

@@ -62,13 +62,17 @@ const {
   BROTLI_MODE_TEXT,
 } = zlib.constants;
 
-/** The smallest deflate window that spans the body (at least 4 KiB): less memory to set up per reply. */
+/** The smallest window that spans the body (at least 4 KiB): less memory to set up per reply. */
 function windowBitsFor(length: number): number {
   return Math.min(15, Math.max(12, Math.ceil(Math.log2(length))));
 }
 
 function compressNow(encoding: Encoding, body: Buffer): Buffer {
-  if (encoding === 'gzip') return zlib.gzipSync(body, { level: 1, windowBits: windowBitsFor(body.length) });
+  // memLevel 4 keeps deflate's tables at a few KiB, which malloc serves from its heap instead of mapping fresh
+  // zeroed pages for every reply; the output is a few bytes longer at most.
+  if (encoding === 'gzip') {
+    return zlib.gzipSync(body, { level: 1, windowBits: windowBitsFor(body.length), memLevel: 4 });
+  }
   const params = {
     [BROTLI_PARAM_QUALITY]: 1,
     // A window far beyond the body only costs set-up time.
