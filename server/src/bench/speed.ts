@@ -276,7 +276,10 @@ async function interleaved(
   for (const c of cases) await load(c.target, c.paths, c.headers, 2);
   const runs = cases.map(() => [] as Load[]);
   for (let round = 0; round < ROUNDS; round++) {
-    for (const [i, c] of cases.entries()) {
+    // Each round starts with the next case, so a machine growing busier within a round favours none.
+    for (let k = 0; k < cases.length; k++) {
+      const i = (round + k) % cases.length;
+      const c = cases[i];
       // The connections of the run before are closed by now, so no run inherits their queued requests.
       await new Promise((resolve) => setTimeout(resolve, 500));
       const run = await load(c.target, c.paths, c.headers);
