@@ -88,13 +88,18 @@ const serviceWorker = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [vue(), serviceWorker, precompress(), noRemoteFonts()],
+  plugins: [vue({ features: { optionsAPI: false } }), serviceWorker, precompress(), noRemoteFonts()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: {
-    target: 'es2020',
+    target: 'es2022',
     cssCodeSplit: true,
     manifest: true,
-    modulePreload: { polyfill: false },
+    // A screen's own stylesheets are fetched with its chunk, so nothing shows unstyled; its shared chunks follow
+    // from its imports. Listing every chunk's JavaScript dependencies would put that table in the entry.
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (_file, deps) => deps.filter((d) => d.endsWith('.css')),
+    },
     // Big libraries get chunks of their own, named so the budget check can tell where they went.
     rolldownOptions: {
       output: {

@@ -1,8 +1,8 @@
-import { createApp, h } from 'vue';
+import { createApp } from 'vue';
 import './styles/base.css';
 import Shell from './platform/view/Shell.vue';
-import { PageStack } from './platform/page-stack.ts';
-import { attachHistory, initialLocation, locationToHash } from './platform/history.ts';
+import { PageStack, type PageEntry } from './platform/page-stack.ts';
+import { initialLocation, locationToHash } from './platform/history.ts';
 import { createBrowserHttp } from './platform/http.ts';
 import { createBrowserStore } from './platform/storage.ts';
 import { browserSystemInfo } from './platform/system.ts';
@@ -57,14 +57,11 @@ startLiveUpdates(browserEventFeed, session, services.webUrl, () => stack.liveCha
 const where = initialLocation();
 
 function mount() {
-  createApp({
-    render: () =>
-      h(Shell, {
-        stack: stack as PageStack,
-        tabItems: tabBar,
-        base: import.meta.env.BASE_URL,
-        viewOf: (entry) => (entry.module as ScreenModule).default,
-      }),
+  createApp(Shell, {
+    stack: stack as PageStack,
+    tabItems: tabBar,
+    base: import.meta.env.BASE_URL,
+    viewOf: (entry: PageEntry) => (entry.module as ScreenModule).default,
   }).mount('#app');
 }
 
@@ -87,6 +84,8 @@ async function start() {
     const same = current && current.route === top.route && locationToHash(current) === locationToHash(top);
     if (!same) await stack.open(locationToHash(top).slice(1));
   }
+  // Address-bar sync is not needed to draw the first screen; it catches up with the stack when it arrives.
+  const { attachHistory } = await import('./platform/history-sync.ts');
   attachHistory(stack as PageStack);
 }
 

@@ -1,6 +1,8 @@
 import type { Component } from 'vue';
 import type { RouteDef, WindowOptions } from './platform/routes-core.ts';
 import type { ScreenSetup } from './common/screen.ts';
+// The entry screen comes with the app's own chunk: one request fewer, and no wait for it after the shell has run.
+import * as homeScreen from './pages/index/index.vue';
 
 /** A screen's module: its view, and its logic beside it. */
 export interface ScreenModule {
@@ -36,7 +38,7 @@ export const routes: RouteDef<ScreenModule>[] = [
         { glyph: NOTICE, label: '通知', size: 27, redDot: true },
       ],
     },
-    () => import('./pages/index/index.vue'),
+    () => Promise.resolve(homeScreen),
     1,
   ),
   r('pages/index/news', '详情页', {}, () => import('./pages/index/news.vue')),

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import home from './index.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import home, { loadOrderParts } from './index.ts';
 import { mountScreen } from '../../testing/harness.ts';
 import { settle, type RecordedRequest, type Responder } from '../../platform/testing.ts';
 import { createScanner } from '../../platform/scanner.ts';
@@ -44,6 +44,9 @@ describe('home screen load check', () => {
     expect(h.navs).toEqual([]);
   });
 });
+
+// The app fetches the order helpers with the first one-key call; here they are in before the replies are scripted.
+beforeAll(() => loadOrderParts());
 
 const RECEIVE = 'admin/receive/checkOne';
 const ADDRESS = 'admin/address/listObj';

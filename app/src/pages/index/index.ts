@@ -5,7 +5,6 @@ import {
   BAG_BOUND_TO_YOU,
   BAG_NOT_ISSUED,
   CODE_REFUSED,
-  ORDER_STATES,
   addressApi,
   garbageApi,
   orderApi,
@@ -15,8 +14,18 @@ import {
 import { defineScreen } from '../../common/screen.ts';
 import { USER_KEY } from '../../common/login-state.ts';
 import { isOk } from '../../common/envelope.ts';
-import { orderFromAddress } from '../../common/order.ts';
 import { isReceiving } from '../../common/receive.ts';
+
+// Building the order needs the order and address helpers, which the first screen can do without: they come
+// with the first one-key call.
+let orderParts: Promise<typeof import('./one-key-order.ts')> | undefined;
+export function loadOrderParts() {
+  orderParts ??= import('./one-key-order.ts').catch((err: unknown) => {
+    orderParts = undefined;
+    throw err;
+  });
+  return orderParts;
+}
 
 const BAG_REFUSALS: Record<string, string> = {
   [BAG_BOUND_TO_YOU]: '该编码已与您绑定!',
@@ -90,6 +99,7 @@ export default defineScreen((ctx) => {
     if (calling) return;
     calling = true;
     const done = () => (calling = false);
+    void loadOrderParts().catch(() => undefined);
     const go = await ctx.ui.modal({ title: '提示', content: '是否一键呼叫回收', showCancel: true });
     if (!go) return done();
     chechReceive(
@@ -122,14 +132,18 @@ export default defineScreen((ctx) => {
             done();
             return alert('请添加默认地址');
           }
-          const order = {
-            orderType: data.current + 1,
-            createUser: userId(),
-            orderState: ORDER_STATES.waiting,
-            ...orderFromAddress(first),
-          };
-          data.recycleInfo = order;
-          sendOrder(order, done);
+          const type = data.current + 1;
+          loadOrderParts().then(
+            ({ oneKeyOrder }) => {
+              const order = oneKeyOrder(first, type, userId());
+              data.recycleInfo = order;
+              sendOrder(order, done);
+            },
+            () => {
+              done();
+              alert('网络错误,请稍候重试');
+            },
+          );
         },
         fail: () => {
           done();

@@ -1,0 +1,7 @@
+import { ORDER_STATES, type Address } from '@velmora/contract';
+import { orderFromAddress } from '../../common/order.ts';
+
+/** The one-key call's order: the chosen goods type, waiting, for the resident at their default address. */
+export function oneKeyOrder(address: Address, orderType: number, userId: string) {
+  return { orderType, createUser: userId, orderState: ORDER_STATES.waiting, ...orderFromAddress(address) };
+}
