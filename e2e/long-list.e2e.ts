@@ -1,0 +1,210 @@
+import Database from 'better-sqlite3';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from './server-process.ts';
+import { DEMO, logIn, topScreen, useBrowser } from './support.ts';
+
+// A resident with a thousand orders, all booked, and a mall of a thousand items, on a server of its own.
+const ROWS = 1000;
+const DOM_NODES_MAX = 1500;
+// Keys scroll in one step, as the jump does: a smooth scroll only makes the run longer.
+const j = useBrowser(['--disable-smooth-scrolling']);
+let server: RunningServer;
+
+function seed(file: string) {
+  const db = new Database(file);
+  try {
+    const owner = (db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO.phone) as { id: number }).id;
+    const community = (
+      db.prepare('SELECT community_number FROM communities LIMIT 1').get() as {
+        community_number: string;
+      }
+    ).community_number;
+    const order = db.prepare(
+      `INSERT INTO orders (order_type, order_state, create_user, create_date, order_name, order_phone,
+         order_address, order_community_id, receive_score, receive_orderinfo, score_booked_at)
+       VALUES (?, ?, ?, ?, '王芳', '13911112222', '福州市仓山区 鲤鱼山庄 5栋 1203', ?, ?, ?, ?)`,
+    );
+    const items = (db.prepare('SELECT count(*) AS n FROM mall_items').get() as { n: number }).n;
+    const item = db.prepare(
+      `INSERT INTO mall_items (ser_name, ser_img, ser_company, ser_content, ser_number, ser_year, set_integral,
+         created_at)
+       VALUES (?, '/static/mall/bag.svg', '绿源家政', '上门清洗一次', 1, 5, 20, 0)`,
+    );
+    db.transaction(() => {
+      for (let i = 0; i < ROWS; i++) {
+        // Recycle orders done and mall orders placed, both booked, so every list holds all of them.
+        const mall = i % 2 === 1;
+        order.run(
+          mall ? 8 : 1 + (i % 3),
+          mall ? 5 : 3,
+          owner,
+          1_700_000_000_000 + i * 60_000,
+          community,
+          mall ? 20 : 10,
+          `第${i + 1}单`,
+          1_700_000_000_000 + i * 60_000,
+        );
+      }
+      for (let i = items; i < ROWS; i++) item.run(`服务 ${i + 1}`);
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+beforeAll(async () => {
+  server = await startServer();
+  seed(server.databasePath);
+});
+afterAll(() => server?.stop());
+
+interface LongList {
+  name: string;
+  /** Where the list is: a tab, or a screen's address. */
+  open(page: Page): Promise<void>;
+  route: string;
+  /** The box that scrolls, the list in it, and the footer that says when the end has come. */
+  scroller: string;
+  list: string;
+  end?: { footer: string; text: string };
+}
+
+const tab = (text: string) => async (page: Page) => {
+  await page.locator('.vm-tabs__item', { hasText: text }).click();
+};
+const deepLink = (hash: string) => async (page: Page) => {
+  await page.goto(`${server.url}${hash}`);
+};
+
+const LISTS: LongList[] = [
+  {
+    name: 'order tab',
+    open: tab('订单'),
+    route: 'pages/order/recycleOrder',
+    scroller: '.vm-pager__page >> nth=0',
+    list: '.vm-pager__page >> nth=0 >> .vm-vrows',
+    end: { footer: '.vm-pager__page >> nth=0 >> .vm-load-more', text: '没有更多数据了' },
+  },
+  {
+    name: 'mall list',
+    open: tab('商城'),
+    route: 'pages/store/storeList',
+    scroller: '.vm-screen__body',
+    list: '.vm-vrows',
+    end: { footer: '.vm-load-more', text: '没有更多数据了' },
+  },
+  {
+    name: 'points history',
+    open: deepLink('#/pages/order/scoreDetail'),
+    route: 'pages/order/scoreDetail',
+    scroller: '.vm-screen__body',
+    list: '.vm-vrows',
+  },
+  {
+    name: 'order-list demo',
+    open: deepLink('#/pages/product/list-swiper'),
+    route: 'pages/product/list-swiper',
+    scroller: '.van-swipe-item >> nth=0 >> .vm-rlist',
+    list: '.van-swipe-item >> nth=0 >> .vm-vrows',
+    end: { footer: '.van-swipe-item >> nth=0 >> .van-list__finished-text', text: '没有更多了' },
+  },
+];
+
+async function openList(page: Page, l: LongList): Promise<{ scroller: Locator; list: Locator }> {
+  await page.goto(server.url);
+  await logIn(page);
+  await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/index/index');
+  await l.open(page);
+  await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe(l.route);
+  const screen = topScreen(page);
+  return { scroller: screen.locator(l.scroller), list: screen.locator(l.list) };
+}
+
+const rowHeight = async (list: Locator) => Number(await list.getAttribute('data-row-height'));
+const listHeight = (list: Locator) => list.evaluate((el) => el.getBoundingClientRect().height);
+
+const atEnd = (scroller: Locator) =>
+  scroller.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1);
+
+/**
+ * Straight onto the end in one move. The End key scrolls the box that has the focus (a box of rows takes it as a
+ * tap on it would); Chromium drops a key pressed while rows arrive, and a resident would press it again.
+ */
+async function jumpToEnd(page: Page, scroller: Locator, how: 'End key' | 'jump') {
+  if (how === 'jump') return void (await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight)));
+  await scroller.evaluate((el) => {
+    el.tabIndex = -1;
+    el.focus({ preventScroll: true });
+  });
+  for (let press = 0; press < 5; press++) {
+    await page.keyboard.press('End');
+    try {
+      await expect.poll(() => atEnd(scroller), { timeout: 1000 }).toBe(true);
+      return;
+    } catch {
+      // pressed again below
+    }
+  }
+}
+
+/**
+ * Scrolls straight to the end again and again until the footer says there is nothing more; the last pages by
+ * `how` (the End key is slow to drive for a hundred pages), those before by setting the scroll position.
+ */
+async function pageToEnd(page: Page, l: LongList, scroller: Locator, list: Locator, how: 'End key' | 'jump') {
+  const footer = topScreen(page).locator(l.end!.footer);
+  const finished = async () =>
+    (await footer.count()) > 0 && (await footer.textContent())?.trim() === l.end!.text;
+  const height = await rowHeight(list);
+  for (let round = 0; round < ROWS; round++) {
+    if (await finished()) return;
+    const before = await listHeight(list);
+    await jumpToEnd(page, scroller, before >= (ROWS - 60) * height ? how : 'jump');
+    await expect
+      .poll(async () => (await listHeight(list)) > before || (await finished()), { timeout: 5000 })
+      .toBe(true);
+  }
+}
+
+describe('long lists', () => {
+  it.each(LISTS.flatMap((l) => (['End key', 'jump'] as const).map((how) => [l.name, how, l] as const)))(
+    '%s: reaches the end by %s, with every row loaded and few drawn',
+    async (_, how, l) => {
+      const { page } = j;
+      const { scroller, list } = await openList(page, l);
+      const height = await rowHeight(list);
+      expect(height).toBeGreaterThan(0);
+      if (l.end) await pageToEnd(page, l, scroller, list, how);
+      else await expect.poll(() => listHeight(list)).toBe(ROWS * height);
+      // The footer's last text may have made the box longer.
+      await jumpToEnd(page, scroller, how);
+      expect(await listHeight(list)).toBe(ROWS * height);
+
+      // At the end: the last rows are drawn, in their places, each as tall as the list says, nothing cut off.
+      await expect.poll(() => atEnd(scroller)).toBe(true);
+      const drawn = await list.evaluate((el) =>
+        [...el.children].map((row) => {
+          const r = row.getBoundingClientRect();
+          return { top: r.top, clipped: row.scrollHeight > row.clientHeight };
+        }),
+      );
+      expect(drawn.length).toBeGreaterThan(3);
+      expect(drawn.length).toBeLessThan(40);
+      expect(drawn.some((r) => r.clipped)).toBe(false);
+      const pitches = drawn.slice(1).map((r, i) => Math.round(r.top - drawn[i].top));
+      expect(new Set(pitches)).toEqual(new Set([height]));
+      const listBottom = await list.evaluate((el) => {
+        const last = el.lastElementChild!.getBoundingClientRect().bottom;
+        const cs = getComputedStyle(el);
+        return { last, end: el.getBoundingClientRect().bottom - parseFloat(cs.paddingBottom) };
+      });
+      expect(Math.round(listBottom.end - listBottom.last)).toBe(0);
+
+      expect(await page.evaluate(() => document.getElementsByTagName('*').length)).toBeLessThanOrEqual(
+        DOM_NODES_MAX,
+      );
+    },
+    120_000,
+  );
+});
