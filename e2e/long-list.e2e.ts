@@ -184,7 +184,7 @@ describe('long lists', () => {
       // At the end: the last rows are drawn, in their places, each as tall as the list says, nothing cut off.
       await expect.poll(() => atEnd(scroller)).toBe(true);
       const drawn = await list.evaluate((el) =>
-        [...el.children].map((row) => {
+        Array.from(el.children).map((row) => {
           const r = row.getBoundingClientRect();
           return { top: r.top, clipped: row.scrollHeight > row.clientHeight };
         }),

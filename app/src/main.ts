@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
 import './styles/base.css';
+import './assets/home-sprite.css';
 import Shell from './platform/view/Shell.vue';
 import { PageStack, type PageEntry } from './platform/page-stack.ts';
 import { initialLocation, locationToHash } from './platform/history.ts';

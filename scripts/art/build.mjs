@@ -1,10 +1,10 @@
 // Rasterises the hand-drawn SVGs in scripts/art/pictures into app/public/static.
 // Run from anywhere: node scripts/art/build.mjs [name-filter]
 import { chromium } from 'playwright-core';
-import { accessSync, constants } from 'node:fs';
-import { mkdir, readFile, stat } from 'node:fs/promises';
-import { delimiter, dirname, join } from 'node:path';
+import { copyFile, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findChromium } from './chromium.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const srcDir = join(here, 'pictures');
@@ -36,7 +36,8 @@ const jobs = [
   { src: 'state-handling.svg', out: 'img/d.png' },
   { src: 'order-status.svg', out: 'img/state1.png' },
   { src: 'news.svg', out: 'img/detil.jpg', quality: 70, maxBytes: 340_000 },
-  { src: 'banner.svg', out: 'temp/banner1.jpg', maxBytes: 120_000 },
+  // The first picture the home tab paints: WebP beside the JPEG, for the browsers that take it.
+  { src: 'banner.svg', out: 'temp/banner1.jpg', maxBytes: 120_000, webp: 0.7 },
   { src: 'demo-waiting.svg', out: 'temp/state-1.jpg' },
   { src: 'demo-handling.svg', out: 'temp/state-2.jpg' },
   { src: 'demo-done.svg', out: 'temp/state-3.jpg' },
@@ -50,22 +51,6 @@ const jobs = [
   { src: 'app-icon-192.svg', out: 'icon-192.png' },
   { src: 'app-icon-512.svg', out: 'icon-512.png' },
 ];
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const file = join(dir, name);
-      try {
-        accessSync(file, constants.X_OK);
-        return file;
-      } catch {
-        // not in this directory
-      }
-    }
-  }
-  throw new Error('chromium not found on PATH; set CHROMIUM_PATH');
-}
 
 function sizeOf(svg, src) {
   const head = svg.match(/<svg\b[^>]*>/)?.[0] ?? '';
@@ -121,11 +106,34 @@ try {
     });
     const { size } = await stat(target);
     console.log(`${job.out.padEnd(28)} ${String(width).padStart(4)}x${String(height).padEnd(5)} ${size} B`);
+    if (job.webp) {
+      const webp = await page.evaluate(
+        async ([b64, quality]) => {
+          const img = new Image();
+          img.src = `data:image/png;base64,${b64}`;
+          await img.decode();
+          const canvas = document.createElement('canvas');
+          canvas.width = img.naturalWidth;
+          canvas.height = img.naturalHeight;
+          canvas.getContext('2d').drawImage(img, 0, 0);
+          return canvas.toDataURL('image/webp', quality).split(',')[1];
+        },
+        [
+          (await page.screenshot({ clip: { x: 0, y: 0, width, height }, type: 'png' })).toString('base64'),
+          job.webp,
+        ],
+      );
+      const webpFile = target.replace(/\.\w+$/, '.webp');
+      await writeFile(webpFile, Buffer.from(webp, 'base64'));
+      console.log(`${job.out.replace(/\.\w+$/, '.webp').padEnd(28)} ${(await stat(webpFile)).size} B`);
+    }
     if (job.maxBytes && size > job.maxBytes) failures.push(`${job.out} is ${size} B, over ${job.maxBytes}`);
   }
 } finally {
   await browser.close();
 }
+// The tab's icon as drawn: a few hundred bytes where the 192 px picture is eight thousand.
+if (!filter) await copyFile(join(srcDir, 'app-icon-192.svg'), join(outDir, 'icon.svg'));
 if (failures.length) {
   console.error(failures.join('\n'));
   process.exit(1);
