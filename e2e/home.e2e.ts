@@ -57,7 +57,7 @@ describe('first paint of the home tab', () => {
     expect(paints.shift).toBe(0);
     // The app's own banner is the same picture at no larger a size, so it never becomes a later candidate.
     expect(paints.largest.at(-1)).toEqual({
-      url: expect.stringMatching(/\/static\/temp\/banner1\.jpg$/),
+      url: expect.stringMatching(/\/static\/temp\/banner1\.webp$/),
       boot: true,
     });
   });

@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
-import { DEMO, logIn, topScreen, useBrowser } from './support.ts';
+import { DEMO, logIn, rowsHeld, topScreen, useBrowser } from './support.ts';
 
 const j = useBrowser();
 const root = join(import.meta.dirname, '..');
@@ -61,6 +61,8 @@ async function serverMall(page: Page): Promise<Item[]> {
 const route = (page: Page) => topScreen(page).getAttribute('data-route', { timeout: 5000 });
 const toast = (page: Page) => page.locator('.van-toast:visible');
 const rows = (page: Page) => page.locator(`section[data-route="${LIST}"] .mall__row`);
+// Only the rows near the view are drawn; the list holds the room of all it has loaded.
+const held = (page: Page) => rowsHeld(page.locator(`section[data-route="${LIST}"] .vm-vrows`));
 const footer = (page: Page) => page.locator(`section[data-route="${LIST}"] .vm-load-more`);
 
 /** Scrolls the list to its end the way a finger does: the end is reached from above it. */
@@ -123,7 +125,7 @@ describe('points mall', () => {
     await residentOnTab(page, '商城', LIST);
     const list = topScreen(page);
     expect(await list.locator('.vm-bar__title').textContent()).toBe('商城服务');
-    await expect.poll(() => rows(page).count()).toBe(10);
+    await expect.poll(() => held(page)).toBe(10);
     expect(await footer(page).textContent()).toBe('上拉显示更多');
     const first = rows(page).first();
     expect(await first.locator('.mall__name').textContent()).toBe(mall[0].serName);
@@ -138,7 +140,7 @@ describe('points mall', () => {
 
     for (const count of [20, 25]) {
       await scrollToEnd(page);
-      await expect.poll(() => rows(page).count()).toBe(count);
+      await expect.poll(() => held(page)).toBe(count);
       await expect.poll(() => footer(page).textContent()).toBe('上拉显示更多');
     }
     await scrollToEnd(page);
@@ -230,9 +232,9 @@ describe('points mall', () => {
 
     const asked = watchMall(page);
     await residentOnTab(page, '商城', LIST);
-    await expect.poll(() => rows(page).count()).toBe(10);
+    await expect.poll(() => held(page)).toBe(10);
     await scrollToEnd(page);
-    await expect.poll(() => rows(page).count()).toBe(20);
+    await expect.poll(() => held(page)).toBe(20);
     await openItem(page, offer.serName);
     const item = topScreen(page);
     // The default address of the resident fills the block by itself.
@@ -251,10 +253,10 @@ describe('points mall', () => {
     await page.goBack();
     await expect.poll(() => route(page)).toBe(LIST);
     await expect.poll(() => asked.length).toBe(4);
-    await expect.poll(() => rows(page).count()).toBe(10);
+    await expect.poll(() => held(page)).toBe(10);
     expect(await footer(page).textContent()).toBe('上拉显示更多');
     await scrollToEnd(page);
-    await expect.poll(() => rows(page).count()).toBe(20);
+    await expect.poll(() => held(page)).toBe(20);
     expect(asked).toEqual(['', '?page=2', `?id=${offer.id}`, '', '?page=2']);
   });
 });

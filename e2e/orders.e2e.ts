@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { logIn, roomOf, topScreen, useBrowser } from './support.ts';
+import { logIn, rowRoom, rowsHeld, topScreen, useBrowser } from './support.ts';
 
 const j = useBrowser();
 const root = join(import.meta.dirname, '..');
@@ -27,6 +27,7 @@ const route = (page: Page) => topScreen(page).getAttribute('data-route', { timeo
 const listScreen = (page: Page) => page.locator(`section[data-route="${LIST}"]`);
 const pageOf = (page: Page, index: number) => listScreen(page).locator('.vm-pager__page').nth(index);
 const rowsOf = (page: Page, index: number) => pageOf(page, index).locator('.orow');
+const listOf = (page: Page, index: number) => pageOf(page, index).locator('.vm-vrows');
 
 async function home(page: Page) {
   await page.goto('/');
@@ -129,7 +130,7 @@ describe('order list', () => {
       '商城订单',
     ]);
     expect(await screen.getByRole('tab', { selected: true }).textContent()).toBe('全部');
-    await expect.poll(() => rowsOf(page, 0).count()).toBe(10);
+    await expect.poll(() => rowsHeld(listOf(page, 0))).toBe(10);
     const newest = rowsOf(page, 0).first();
     expect(await newest.locator('.orow__time').textContent()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
     expect(await newest.locator('.orow__state').textContent()).toBe('待接单');
@@ -141,18 +142,18 @@ describe('order list', () => {
     expect([await img.getAttribute('loading'), await img.getAttribute('width')]).toEqual(['lazy', '60']);
     const footer = pageOf(page, 0).locator('.vm-load-more');
     expect(await footer.textContent()).toBe('上拉显示更多');
-    const room = await roomOf(newest);
-    expect(room.held).toBe(room.drawn);
+    const room = await rowRoom(newest);
+    expect([room.taken, room.clipped]).toEqual([room.given, false]);
 
     // Scroll the shown list to its end until the server has nothing more.
     for (let round = 0; round < 20; round++) {
       if ((await footer.textContent()) === '没有更多数据了') break;
-      const before = await rowsOf(page, 0).count();
+      const before = await rowsHeld(listOf(page, 0));
       await pageOf(page, 0).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
       await expect
         .poll(
           async () =>
-            (await rowsOf(page, 0).count()) > before || (await footer.textContent()) === '没有更多数据了',
+            (await rowsHeld(listOf(page, 0))) > before || (await footer.textContent()) === '没有更多数据了',
         )
         .toBe(true);
       // Back at the top before the next round, so that its scroll arrives at the end anew.
@@ -162,12 +163,12 @@ describe('order list', () => {
       });
     }
     expect(await footer.textContent()).toBe('没有更多数据了');
-    expect(await rowsOf(page, 0).count()).toBe(total);
+    expect(await rowsHeld(listOf(page, 0))).toBe(total);
 
     // A tap on a tab shows its page; the waiting tab starts again from page 1.
     await screen.getByRole('tab', { name: '待接单' }).click();
     expect(await screen.getByRole('tab', { selected: true }).textContent()).toBe('待接单');
-    await expect.poll(() => rowsOf(page, 1).count()).toBe(Math.min(10, waiting));
+    await expect.poll(() => rowsHeld(listOf(page, 1))).toBe(Math.min(10, waiting));
     expect(new Set(await rowsOf(page, 1).locator('.orow__state').allTextContents())).toEqual(
       new Set(['待接单']),
     );
@@ -178,7 +179,7 @@ describe('order list', () => {
     const cdp = await context.newCDPSession(page);
     await drag(cdp, await centreOf(page, 1), 300, 0);
     await expect.poll(() => screen.getByRole('tab', { selected: true }).textContent()).toBe('全部');
-    await expect.poll(() => rowsOf(page, 0).count()).toBe(10);
+    await expect.poll(() => rowsHeld(listOf(page, 0))).toBe(10);
     await expect.poll(() => pageOf(page, 0).evaluate((el) => el.getBoundingClientRect().left)).toBe(0);
 
     // A tap on a row opens its detail.
@@ -205,7 +206,7 @@ describe('order list', () => {
     const footer = pageOf(page, 2).locator('.vm-load-more');
     await expect.poll(() => pageOf(page, 2).evaluate((el) => el.getBoundingClientRect().left)).toBe(0);
     expect(await footer.textContent()).toBe('上拉显示更多');
-    expect(await rowsOf(page, 2).count()).toBe(0);
+    expect(await rowsHeld(listOf(page, 2))).toBe(0);
     // Too short to scroll: the push up is what asks for more.
     expect(await pageOf(page, 2).evaluate((el) => el.scrollHeight <= el.clientHeight)).toBe(true);
     const cdp = await context.newCDPSession(page);
@@ -317,8 +318,8 @@ describe('order list', () => {
     expect(await booked.locator('.score__sign').textContent()).toBe('+');
     expect(await booked.locator('.score__points').textContent()).toBe('15');
     expect(await booked.locator('.score__info').textContent()).toBe(`订单详情:${tag} 旧报纸`);
-    const room = await roomOf(booked);
-    expect(room.held).toBe(room.drawn);
+    const room = await rowRoom(booked);
+    expect([room.taken, room.clipped]).toEqual([room.given, false]);
 
     // Points booked while the resident is in another app show when they come back to this one.
     const later = `later-${Date.now()}`;

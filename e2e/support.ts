@@ -110,6 +110,37 @@ export async function logIn(page: Page, phone = DEMO.phone, password = DEMO.pass
   await login.getByRole('button', { name: '登录' }).click();
 }
 
+/** How many rows a windowed list holds, drawn or not: each takes the list's row height. */
+export function rowsHeld(list: Locator): Promise<number> {
+  return list.evaluate((el) => {
+    const row = Number((el as HTMLElement).dataset.rowHeight);
+    const cs = getComputedStyle(el);
+    return Math.round(
+      (el.getBoundingClientRect().height -
+        Number.parseFloat(cs.borderTopWidth) -
+        Number.parseFloat(cs.borderBottomWidth)) /
+        row,
+    );
+  });
+}
+
+/** The room a drawn row of a windowed list takes (its margins included), the room its list gives each row, and
+ * whether anything of it is cut off. */
+export function rowRoom(row: Locator) {
+  return row.evaluate((el) => {
+    const cs = getComputedStyle(el);
+    const list = el.closest<HTMLElement>('[data-row-height]');
+    return {
+      given: Number(list?.dataset.rowHeight),
+      taken:
+        el.getBoundingClientRect().height +
+        Number.parseFloat(cs.marginTop) +
+        Number.parseFloat(cs.marginBottom),
+      clipped: el.scrollHeight > el.clientHeight,
+    };
+  });
+}
+
 /**
  * A row far from view is not drawn and holds the room of its intrinsic size; that must be the room it takes once
  * drawn, or the list shifts as rows come into view.
