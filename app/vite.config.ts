@@ -94,12 +94,7 @@ export default defineConfig({
     target: 'es2022',
     cssCodeSplit: true,
     manifest: true,
-    // A screen's own stylesheets are fetched with its chunk, so nothing shows unstyled; its shared chunks follow
-    // from its imports. Listing every chunk's JavaScript dependencies would put that table in the entry.
-    modulePreload: {
-      polyfill: false,
-      resolveDependencies: (_file, deps) => deps.filter((d) => d.endsWith('.css')),
-    },
+    modulePreload: { polyfill: false },
     // Big libraries get chunks of their own, named so the budget check can tell where they went.
     rolldownOptions: {
       output: {

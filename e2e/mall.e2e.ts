@@ -78,6 +78,26 @@ async function scrollToEnd(page: Page) {
     });
 }
 
+/** Every row's name from the top of the list down: only the rows near the view are drawn, so it scrolls through. */
+async function shownNames(page: Page): Promise<string[]> {
+  return topScreen(page)
+    .locator('.vm-screen__body')
+    .evaluate(async (el) => {
+      const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const byTop = new Map<number, string>();
+      for (let top = 0; ; top += el.clientHeight / 2) {
+        el.scrollTop = top;
+        await frame();
+        for (const row of Array.from(el.querySelectorAll('.mall__row'))) {
+          const at = Math.round(row.getBoundingClientRect().top + el.scrollTop);
+          byTop.set(at, row.querySelector('.mall__name')?.textContent ?? '');
+        }
+        if (el.scrollTop + el.clientHeight >= el.scrollHeight) break;
+      }
+      return [...byTop.entries()].sort((a, b) => a[0] - b[0]).map(([, name]) => name);
+    });
+}
+
 /** The mall's requests, as their query strings ("" for the first page). */
 function watchMall(page: Page): string[] {
   const seen: string[] = [];
@@ -145,8 +165,7 @@ describe('points mall', () => {
     }
     await scrollToEnd(page);
     await expect.poll(() => footer(page).textContent()).toBe('没有更多数据了');
-    await scrollToEnd(page);
-    expect(await rows(page).locator('.mall__name').allTextContents()).toEqual(mall.map((i) => i.serName));
+    expect(await shownNames(page)).toEqual(mall.map((i) => i.serName));
     expect(asked).toEqual(['', '?page=2', '?page=3', '?page=4']);
 
     // An offer from the last page, within the points.

@@ -122,13 +122,10 @@ describe('order list', () => {
     await openOrders(page);
     const screen = listScreen(page);
     expect(await screen.locator('.vm-bar__title').textContent()).toBe('订单列表');
-    expect(await screen.getByRole('tab').allTextContents()).toEqual([
-      '全部',
-      '待接单',
-      '待处理',
-      '已完成',
-      '商城订单',
-    ]);
+    // The title bar shows before the pull-down wrapper of the body has arrived.
+    await expect
+      .poll(() => screen.getByRole('tab').allTextContents())
+      .toEqual(['全部', '待接单', '待处理', '已完成', '商城订单']);
     expect(await screen.getByRole('tab', { selected: true }).textContent()).toBe('全部');
     await expect.poll(() => rowsHeld(listOf(page, 0))).toBe(10);
     const newest = rowsOf(page, 0).first();
