@@ -207,4 +207,39 @@ describe('long lists', () => {
     },
     120_000,
   );
+
+  it.each(LISTS.filter((l) => l.end).map((l) => [l.name, l] as const))(
+    '%s: scrolls through a thousand rows at a quarter of the CPU without a long task',
+    async (_, l) => {
+      const { page } = j;
+      const { scroller, list } = await openList(page, l);
+      await pageToEnd(page, l, scroller, list, 'jump');
+      await scroller.evaluate((el) => (el.scrollTop = 0));
+      const box = (await scroller.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.evaluate(() => {
+        const w = window as Window & { longTasks?: number[] };
+        w.longTasks = [];
+        new PerformanceObserver((entries) => {
+          for (const e of entries.getEntries()) w.longTasks!.push(Math.round(e.duration));
+        }).observe({ type: 'longtask' });
+      });
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      try {
+        // A quick flick after another, down the whole list and back up a stretch.
+        for (let step = 0; step < 60; step++) {
+          await page.mouse.wheel(0, step < 50 ? 600 : -600);
+          await page.waitForTimeout(30);
+        }
+        await page.waitForTimeout(300);
+      } finally {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        await cdp.detach();
+      }
+      expect(await scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(20_000);
+      expect(await page.evaluate(() => (window as Window & { longTasks?: number[] }).longTasks)).toEqual([]);
+    },
+    120_000,
+  );
 });

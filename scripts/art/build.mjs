@@ -1,7 +1,7 @@
 // Rasterises the hand-drawn SVGs in scripts/art/pictures into app/public/static.
 // Run from anywhere: node scripts/art/build.mjs [name-filter]
 import { chromium } from 'playwright-core';
-import { copyFile, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './chromium.mjs';
@@ -37,7 +37,7 @@ const jobs = [
   { src: 'order-status.svg', out: 'img/state1.png' },
   { src: 'news.svg', out: 'img/detil.jpg', quality: 70, maxBytes: 340_000 },
   // The first picture the home tab paints: WebP beside the JPEG, for the browsers that take it.
-  { src: 'banner.svg', out: 'temp/banner1.jpg', maxBytes: 120_000, webp: 0.7 },
+  { src: 'banner.svg', out: 'temp/banner1.jpg', maxBytes: 120_000, webp: 0.6 },
   { src: 'demo-waiting.svg', out: 'temp/state-1.jpg' },
   { src: 'demo-handling.svg', out: 'temp/state-2.jpg' },
   { src: 'demo-done.svg', out: 'temp/state-3.jpg' },
@@ -132,8 +132,6 @@ try {
 } finally {
   await browser.close();
 }
-// The tab's icon as drawn: a few hundred bytes where the 192 px picture is eight thousand.
-if (!filter) await copyFile(join(srcDir, 'app-icon-192.svg'), join(outDir, 'icon.svg'));
 if (failures.length) {
   console.error(failures.join('\n'));
   process.exit(1);
