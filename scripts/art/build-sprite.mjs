@@ -102,7 +102,7 @@ try {
     canvas.width = img.naturalWidth;
     canvas.height = img.naturalHeight;
     canvas.getContext('2d').drawImage(img, 0, 0);
-    return canvas.toDataURL('image/webp', 0.5).split(',')[1];
+    return canvas.toDataURL('image/webp', 0.4).split(',')[1];
   }, png.toString('base64'));
   await mkdir(outDir, { recursive: true });
   await writeFile(join(outDir, `${NAME}.png`), png);
