@@ -90,19 +90,34 @@ async function start() {
   attachHistory(stack as PageStack);
 }
 
+/**
+ * Resolves once the boot banner from index.html is on screen. The banner and this script arrive together; when the
+ * app's start ran before the frame that paints the banner, the largest paint came after all of the app's start-up
+ * work, and a throttled load (Lighthouse's simulated phone) counted that work into it: LCP then jumped by a third.
+ * Hidden pages get no frames, so a timer stands in.
+ */
+function bootBannerPainted(): Promise<void> {
+  const img = document.querySelector<HTMLImageElement>('.vm-boot img');
+  const loaded = img && !img.complete ? img.decode().catch(() => undefined) : Promise.resolve();
+  const painted = loaded.then(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+  return Promise.race([painted, new Promise<void>((r) => setTimeout(r, 500))]);
+}
+
 // The update check waits for the first screen, so its request does not compete with the screen's own.
-void start().finally(() => {
-  onForeground(() =>
-    checkForUpdate({
-      http: services.http,
-      ui: services.ui,
-      system: services.system,
-      updateUrl: settings.updateUrl,
-      appId: settings.appId,
-    }),
-  );
-  // Screens that refresh on show do so when the resident comes back to the app too.
-  onReturnToForeground(() => void stack.resume());
-  // Installed for offline use once the first screen is up, so the precache download does not compete with it.
-  if (import.meta.env.PROD) registerWorker(`${import.meta.env.BASE_URL}sw.js`);
-});
+void bootBannerPainted()
+  .then(start)
+  .finally(() => {
+    onForeground(() =>
+      checkForUpdate({
+        http: services.http,
+        ui: services.ui,
+        system: services.system,
+        updateUrl: settings.updateUrl,
+        appId: settings.appId,
+      }),
+    );
+    // Screens that refresh on show do so when the resident comes back to the app too.
+    onReturnToForeground(() => void stack.resume());
+    // Installed for offline use once the first screen is up, so the precache download does not compete with it.
+    if (import.meta.env.PROD) registerWorker(`${import.meta.env.BASE_URL}sw.js`);
+  });
