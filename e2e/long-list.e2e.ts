@@ -208,12 +208,13 @@ describe('long lists', () => {
     120_000,
   );
 
-  it.each(LISTS.filter((l) => l.end).map((l) => [l.name, l] as const))(
+  it.each(LISTS.map((l) => [l.name, l] as const))(
     '%s: scrolls through a thousand rows at a quarter of the CPU without a long task',
     async (_, l) => {
       const { page } = j;
       const { scroller, list } = await openList(page, l);
-      await pageToEnd(page, l, scroller, list, 'jump');
+      if (l.end) await pageToEnd(page, l, scroller, list, 'jump');
+      else await expect.poll(async () => listHeight(list)).toBe(ROWS * (await rowHeight(list)));
       await scroller.evaluate((el) => (el.scrollTop = 0));
       const box = (await scroller.boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
