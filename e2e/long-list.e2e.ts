@@ -215,9 +215,15 @@ describe('long lists', () => {
       const { scroller, list } = await openList(page, l);
       if (l.end) await pageToEnd(page, l, scroller, list, 'jump');
       else await expect.poll(async () => listHeight(list)).toBe(ROWS * (await rowHeight(list)));
-      await scroller.evaluate((el) => (el.scrollTop = 0));
       const box = (await scroller.boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      // Once over a stretch first, as a resident's first look does: what is measured is the scrolling, not the
+      // first drawing of each kind of row.
+      await scroller.evaluate((el) => (el.scrollTop = 0));
+      for (let step = 0; step < 5; step++) await page.mouse.wheel(0, 600);
+      await page.waitForTimeout(200);
+      await scroller.evaluate((el) => (el.scrollTop = 0));
+      await page.waitForTimeout(200);
       await page.evaluate(() => {
         const w = window as Window & { longTasks?: number[] };
         w.longTasks = [];
