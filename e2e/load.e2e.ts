@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { logIn, topScreen, useBrowser } from './support.ts';
 
@@ -36,13 +36,19 @@ async function load(page: Page, url: string): Promise<Loaded[]> {
   return [...seen.values()] as Loaded[];
 }
 
+// Logged in once for the file: the server lets one address ask for only so many login keys a minute.
+let session: Awaited<ReturnType<BrowserContext['storageState']>> | undefined;
+
 /** A resident who logged in before, opening the app with nothing of it in the browser's cache. */
 async function residentsFirstLoad(): Promise<Loaded[]> {
   const { page, browser, baseUrl } = j;
-  await page.goto('/');
-  await logIn(page);
-  await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe(HOME);
-  const state = await j.context.storageState();
+  if (!session) {
+    await page.goto('/');
+    await logIn(page);
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe(HOME);
+    session = await j.context.storageState();
+  }
+  const state = session;
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,

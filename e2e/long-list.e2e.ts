@@ -7,8 +7,10 @@ import { DEMO, logIn, topScreen, useBrowser } from './support.ts';
 // A resident with a thousand orders, all booked, and a mall of a thousand items, on a server of its own.
 const ROWS = 1000;
 const DOM_NODES_MAX = 1500;
-// Keys scroll in one step, as the jump does: a smooth scroll only makes the run longer.
-const j = useBrowser(['--disable-smooth-scrolling']);
+// Keys scroll in one step, as the jump does: a smooth scroll only makes the run longer. The offline worker stays
+// out: its first install, precaching the whole build, puts tasks of 50-60 ms on the page at a quarter of the CPU,
+// and what is measured here is the lists.
+const j = useBrowser(['--disable-smooth-scrolling'], { serviceWorkers: 'block' });
 let server: RunningServer;
 
 function seed(file: string) {

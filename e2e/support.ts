@@ -1,7 +1,14 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, inject, onTestFailed, onTestFinished } from 'vitest';
 
 const root = join(import.meta.dirname, '..');
@@ -47,7 +54,7 @@ export interface Journey {
  * A phone-sized browser for one test file; each test gets a fresh context (no stored login),
  * and a failing test leaves a screenshot under test-results/.
  */
-export function useBrowser(extraArgs: string[] = []): Journey {
+export function useBrowser(extraArgs: string[] = [], contextOptions: BrowserContextOptions = {}): Journey {
   const j = {} as Journey;
   beforeAll(async () => {
     j.baseUrl = inject('baseUrl');
@@ -78,6 +85,7 @@ export function useBrowser(extraArgs: string[] = []): Journey {
       locale: 'zh-CN',
       baseURL: j.baseUrl,
       extraHTTPHeaders: phoneAddress(),
+      ...contextOptions,
     });
     j.page = await j.context.newPage();
     // The server's content security policy must never get in the app's way: any refusal fails the test.
