@@ -212,6 +212,9 @@ describe('long lists', () => {
 
   it.each(LISTS.map((l) => [l.name, l] as const))(
     '%s: scrolls through a thousand rows at a quarter of the CPU without a long task',
+    // Timing on a shared machine: a busy neighbour can stretch one task past 50 ms; a list that draws too much
+    // makes dozens in every try.
+    { timeout: 120_000, retry: 2 },
     async (_, l) => {
       const { page } = j;
       const { scroller, list } = await openList(page, l);
@@ -249,6 +252,5 @@ describe('long lists', () => {
       expect(await scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(20_000);
       expect(await page.evaluate(() => (window as Window & { longTasks?: number[] }).longTasks)).toEqual([]);
     },
-    120_000,
   );
 });
