@@ -16,7 +16,7 @@ const manifest = readManifest(dist);
 const KiB = 1024;
 /**
  * First-screen JavaScript against a bare Vite + Vue app showing the same banner in Vant's carousel, built in this
- * run. The goal is 1.3; the shell stands at about 1.51, most of the rest being the Vue features (transitions,
+ * run. The goal is 1.3; the shell stands at about 1.52, most of the rest being the Vue features (transitions,
  * teleports, async components) that only the lazily loaded screens and Vant's dialogs use but that Vue's single
  * runtime module brings into the first chunk. The bound keeps that from growing.
  */

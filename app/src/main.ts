@@ -4,6 +4,7 @@ import './assets/home-sprite.css';
 import Shell from './platform/view/Shell.vue';
 import { PageStack, type PageEntry } from './platform/page-stack.ts';
 import { initialLocation, locationToHash } from './platform/history.ts';
+import { attachHistory } from './platform/history-sync.ts';
 import { createBrowserHttp } from './platform/http.ts';
 import { createBrowserStore } from './platform/storage.ts';
 import { browserSystemInfo } from './platform/system.ts';
@@ -85,8 +86,6 @@ async function start() {
     const same = current && current.route === top.route && locationToHash(current) === locationToHash(top);
     if (!same) await stack.open(locationToHash(top).slice(1));
   }
-  // Address-bar sync is not needed to draw the first screen; it catches up with the stack when it arrives.
-  const { attachHistory } = await import('./platform/history-sync.ts');
   attachHistory(stack as PageStack);
 }
 
