@@ -25,7 +25,7 @@ import { checkForUpdate } from './common/update.ts';
 import { settings } from './common/settings.ts';
 import { NETWORK_ERROR } from './common/envelope.ts';
 import { routes, tabBar, ENTRY_ROUTE, type ScreenModule } from './routes.ts';
-import { onForeground, onReturnToForeground } from './platform/lifecycle.ts';
+import { bootPicturePainted, onForeground, onReturnToForeground } from './platform/lifecycle.ts';
 import { registerWorker } from './platform/service-worker.ts';
 
 const services: Services = {
@@ -89,21 +89,8 @@ async function start() {
   attachHistory(stack as PageStack);
 }
 
-/**
- * Resolves once the boot banner from index.html is on screen. The banner and this script arrive together; when the
- * app's start ran before the frame that paints the banner, the largest paint came after all of the app's start-up
- * work, and a throttled load (Lighthouse's simulated phone) counted that work into it: LCP then jumped by a third.
- * Hidden pages get no frames, so a timer stands in.
- */
-function bootBannerPainted(): Promise<void> {
-  const img = document.querySelector<HTMLImageElement>('.vm-boot img');
-  const loaded = img && !img.complete ? img.decode().catch(() => undefined) : Promise.resolve();
-  const painted = loaded.then(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
-  return Promise.race([painted, new Promise<void>((r) => setTimeout(r, 500))]);
-}
-
 // The update check waits for the first screen, so its request does not compete with the screen's own.
-void bootBannerPainted()
+void bootPicturePainted('.vm-boot img')
   .then(start)
   .finally(() => {
     onForeground(() =>

@@ -10,14 +10,6 @@ export function sessionQueries(db: Database) {
         expiresAt,
       ]);
     },
-    /** The user id of a live session, or undefined. */
-    async userIdOf(tokenHash: string, now: number): Promise<number | undefined> {
-      const row = await db.get<{ user_id: number }>(
-        'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
-        [tokenHash, now],
-      );
-      return row?.user_id;
-    },
     async remove(tokenHash: string): Promise<void> {
       await db.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash]);
     },
