@@ -211,15 +211,18 @@ describe('long lists', () => {
   );
 
   it.each(LISTS.map((l) => [l.name, l] as const))(
-    '%s: scrolls through a thousand rows at a quarter of the CPU without a long task',
-    // Timing on a shared machine: a busy neighbour can stretch one task past 50 ms; a list that draws too much
-    // makes dozens in every try.
+    '%s: scrolls through a thousand rows at a quarter of the CPU, drawing only the rows it passes',
+    // What a flick draws is counted, not timed: the rows put into the list may be no more than the rows scrolled
+    // past and one window, which a list that draws its window again (or the whole list) exceeds many times over.
+    // The timing is a second, looser look: on this shared machine a frame takes 25-50 ms at a quarter of the CPU
+    // and a busy neighbour pushes a few past 50 ms, so a tenth of the flicks may run long, none for a whole 200 ms.
     { timeout: 120_000, retry: 2 },
     async (_, l) => {
       const { page } = j;
       const { scroller, list } = await openList(page, l);
       if (l.end) await pageToEnd(page, l, scroller, list, 'jump');
       else await expect.poll(async () => listHeight(list)).toBe(ROWS * (await rowHeight(list)));
+      const height = await rowHeight(list);
       const box = (await scroller.boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       // Once over a stretch first, as a resident's first look does: what is measured is the scrolling, not the
@@ -229,13 +232,36 @@ describe('long lists', () => {
       await page.waitForTimeout(200);
       await scroller.evaluate((el) => (el.scrollTop = 0));
       await page.waitForTimeout(200);
-      await page.evaluate(() => {
-        const w = window as Window & { longTasks?: number[] };
-        w.longTasks = [];
-        new PerformanceObserver((entries) => {
-          for (const e of entries.getEntries()) w.longTasks!.push(Math.round(e.duration));
-        }).observe({ type: 'longtask' });
-      });
+      const windowRows = await list.evaluate((el) => el.children.length);
+      await scroller.evaluate(
+        (box, rows) => {
+          const w = globalThis as typeof globalThis & {
+            longTasks?: number[];
+            scrolled?: number;
+            drawn?: number;
+          };
+          w.longTasks = [];
+          w.scrolled = 0;
+          w.drawn = 0;
+          new PerformanceObserver((entries) => {
+            for (const e of entries.getEntries()) w.longTasks!.push(Math.round(e.duration));
+          }).observe({ type: 'longtask' });
+          let last = box.scrollTop;
+          box.addEventListener('scroll', () => {
+            w.scrolled! += Math.abs(box.scrollTop - last);
+            last = box.scrollTop;
+          });
+          const list = box.querySelector(rows)!;
+          new MutationObserver((changes) => {
+            for (const c of changes) {
+              c.addedNodes.forEach((n) => {
+                if (n.parentNode === list && n.nodeType === 1) w.drawn!++;
+              });
+            }
+          }).observe(list, { childList: true });
+        },
+        await list.evaluate((el) => `.${Array.from(el.classList).join('.')}`),
+      );
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       try {
@@ -249,8 +275,15 @@ describe('long lists', () => {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         await cdp.detach();
       }
-      expect(await scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(20_000);
-      expect(await page.evaluate(() => (window as Window & { longTasks?: number[] }).longTasks)).toEqual([]);
+      const seen = await page.evaluate(() => {
+        const w = globalThis as typeof globalThis & { longTasks: number[]; scrolled: number; drawn: number };
+        return { longTasks: w.longTasks, scrolled: w.scrolled, drawn: w.drawn };
+      });
+      expect(seen.scrolled).toBeGreaterThan(20_000);
+      expect(seen.drawn).toBeGreaterThan(0);
+      expect(seen.drawn).toBeLessThanOrEqual(Math.ceil(seen.scrolled / height) + windowRows);
+      expect(seen.longTasks.length, `long tasks ${JSON.stringify(seen.longTasks)}`).toBeLessThanOrEqual(6);
+      expect(Math.max(0, ...seen.longTasks)).toBeLessThan(200);
     },
   );
 });
