@@ -117,6 +117,16 @@ export const guideApi = {
   miss: ep<'guide', 'miss', 'public'>('POST', 'admin/guide/miss', 'public'),
 };
 
+export const feedbackApi = {
+  /** The resident's comment to customer service; `data` null once it is kept. */
+  save: ep<'feedback', 'save', 'resident'>('POST', 'admin/feedback/save', 'resident'),
+};
+
+export const noticeApi = {
+  /** Public like a notice board: a guest opens the notices screen too. Replies carry `iTotalRecords`. */
+  listObj: ep<'notice', 'listObj', 'public'>('GET', 'admin/notice/listObj', 'public', { paged: true }),
+};
+
 /** Every endpoint of the API, by resource: the server registers exactly these. */
 export const api = {
   user: userApi,
@@ -129,5 +139,7 @@ export const api = {
   garbage: garbageApi,
   mall: mallApi,
   guide: guideApi,
+  feedback: feedbackApi,
+  notice: noticeApi,
 };
 export type Api = typeof api;

@@ -7,4 +7,5 @@ export * from './community.ts';
 export * from './order.ts';
 export * from './mall.ts';
 export * from './guide.ts';
+export * from './notice.ts';
 export * from './endpoints.ts';

@@ -108,3 +108,35 @@ export const GuideSetSchema = Wire({
   version: Type.String(),
   items: Nullable(Type.Array(GuideItemSchema)),
 });
+
+/** One notice to every resident; `createDate` is when it was posted, in milliseconds since the epoch. */
+export const NoticeSchema = Wire({
+  id: Type.Integer(),
+  title: Type.String(),
+  content: Type.String(),
+  createDate: Type.Integer(),
+});
+
+/** A notice as the console lists it; `withdrawnAt` null while residents see it. */
+export const PostedNoticeSchema = Wire({
+  id: Type.Integer(),
+  title: Type.String(),
+  content: Type.String(),
+  createDate: Type.Integer(),
+  /** The login name of the operator who posted it. */
+  createdBy: Type.String(),
+  withdrawnAt: Nullable(Type.Integer()),
+  withdrawnBy: Nullable(Type.String()),
+});
+
+/** A resident's comment to customer service; `handledAt` null while nobody has dealt with it. */
+export const FeedbackEntrySchema = Wire({
+  id: Type.Integer(),
+  userPhone: Type.String(),
+  userName: Type.String(),
+  detail: Type.String(),
+  createDate: Type.Integer(),
+  handledAt: Nullable(Type.Integer()),
+  /** The login name of the operator who marked it handled. */
+  handledBy: Nullable(Type.String()),
+});

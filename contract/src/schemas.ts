@@ -1,11 +1,13 @@
 // Per endpoint: what it takes and what it answers, as JSON Schema (TypeBox). The server validates and
 // serialises with these and describes them in its OpenAPI document; the client takes only their types.
 import { GUIDE_KEYWORD_MAX } from './guide.ts';
+import { FEEDBACK_MAX } from './notice.ts';
 import {
   AddressSchema,
   CommunitySchema,
   GuideSetSchema,
   MallItemSchema,
+  NoticeSchema,
   PublishedVersionSchema,
   RecycleOrderSchema,
   UserMatchSchema,
@@ -230,6 +232,36 @@ const guide = {
   },
 } satisfies Record<string, EndpointSchemas>;
 
+const feedback = {
+  save: {
+    summary: 'A comment of the session user to customer service, kept for the operators; a few an hour',
+    // Checked again by the server, after the white space is looked at: the room here is larger.
+    params: Fields({ detail: Text(4 * FEEDBACK_MAX) }),
+    data: Type.Null(),
+  },
+} satisfies Record<string, EndpointSchemas>;
+
+const notice = {
+  listObj: {
+    summary: 'A page of the notices to every resident, newest first, 10 a page',
+    params: Fields({ page: Page }),
+    data: Type.Array(NoticeSchema),
+  },
+} satisfies Record<string, EndpointSchemas>;
+
 /** By resource and name, as in the endpoint table. */
-export const schemas = { user, msg, update, address, community, order, receive, garbage, mall, guide };
+export const schemas = {
+  user,
+  msg,
+  update,
+  address,
+  community,
+  order,
+  receive,
+  garbage,
+  mall,
+  guide,
+  feedback,
+  notice,
+};
 export type Schemas = typeof schemas;

@@ -19,6 +19,7 @@ import { garbageRoutes } from './http/garbage.ts';
 import { guideRoutes } from './http/guide.ts';
 import { mallRoutes } from './http/mall.ts';
 import { msgRoutes } from './http/msg.ts';
+import { feedbackRoutes, noticeRoutes } from './http/notice.ts';
 import { orderRoutes } from './http/order.ts';
 import { receiveRoutes } from './http/receive.ts';
 import { ApiError, tooManyRequests } from './http/reply.ts';
@@ -237,6 +238,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     garbage: garbageRoutes(app),
     mall: mallRoutes(app),
     guide: guideRoutes(app),
+    feedback: feedbackRoutes(app),
+    notice: noticeRoutes(app),
   });
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
   // For load balancers and orchestrators: is this process able to serve, database included.

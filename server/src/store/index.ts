@@ -1,9 +1,11 @@
 import { addressQueries } from './addresses.ts';
 import { bagQueries } from './bags.ts';
+import { feedbackQueries } from './feedback.ts';
 import { communityQueries } from './communities.ts';
 import { liveQueries } from './live.ts';
 import { loginKeyQueries } from './login-keys.ts';
 import { mallQueries } from './mall.ts';
+import { noticeQueries } from './notices.ts';
 import { guideQueries } from './guide.ts';
 import { operationQueries } from './operations.ts';
 import { orderQueries } from './orders.ts';
@@ -21,6 +23,8 @@ export type { Order, NewOrder } from './orders.ts';
 export type { MallItemRecord, NewMallItem } from './mall.ts';
 export type { ReceivingRules, CommunityRule } from './operations.ts';
 export type { GuideMeta, MissSummary, MissOutcome } from './guide.ts';
+export type { FeedbackRecord, FeedbackFilter } from './feedback.ts';
+export type { NoticeRecord } from './notices.ts';
 
 /**
  * Everything the routes may ask of the database, as asynchronous functions; no SQL lives outside this folder.
@@ -42,6 +46,8 @@ export function createStore(db: Database) {
     bags: bagQueries(db),
     guide: guideQueries(db),
     live: liveQueries(db),
+    feedback: feedbackQueries(db),
+    notices: noticeQueries(db),
     /** Drops what has expired (sessions, login keys, throttle windows); answers how many rows went. */
     async sweep(now: number): Promise<number> {
       const counts = await Promise.all([

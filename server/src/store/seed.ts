@@ -3,6 +3,7 @@ import type { Store, User } from './index.ts';
 import { seedDemoCommunities } from './seed-communities.ts';
 import { seedOperations } from './seed-operations.ts';
 import { seedMall } from './seed-mall.ts';
+import { seedNotices } from './seed-notices.ts';
 
 export const DEMO_NAME = '演示居民';
 export const DEMO_SCORE = 120;
@@ -18,6 +19,7 @@ export async function seedDemo(
     await seedDemoCommunities(store, result.user, now);
     await seedOperations(store, now);
     await seedMall(store, now);
+    await seedNotices(store, now);
     return result;
   };
   const existing = await store.users.findByPhone(demo.phone);
