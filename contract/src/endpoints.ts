@@ -6,8 +6,23 @@ import type { Schemas } from './schemas.ts';
 
 export type Method = 'GET' | 'POST';
 
-/** `public` answers anybody; `resident` needs a live session, and its handler acts for that session's user. */
-export type Access = 'public' | 'resident';
+/**
+ * `public` answers anybody; `resident` needs a live resident session, and its handler acts for that session's
+ * user. The console's own session (cookie `velmora_console`, path `/console`) opens the other two: `operator`
+ * admits any operator, admin or collector; `admin` only the role `admin`. A resident session opens neither,
+ * an operator session no `resident` endpoint.
+ *
+ * A collector works the orders: the overview, the board, take, complete and deliver, the receiving status.
+ * Everything else that changes the service needs an admin: receiving on/off, communities, mall offers and
+ * pictures, bag codes, residents and their points, operators, the audit log.
+ */
+export type Access = 'public' | 'resident' | 'operator' | 'admin';
+
+/**
+ * How a POST's parameters travel: `form` urlencoded (the resident API), `json` (the console), `multipart`
+ * (a file upload). Any other content type is refused with 415.
+ */
+export type BodyKind = 'form' | 'json' | 'multipart';
 
 /** A parameter as the client may hand it over: the wire turns numbers into text anyway. */
 type Form<T> = { [K in keyof T]: NonNullable<T[K]> extends string ? string | number : T[K] };
@@ -18,6 +33,8 @@ export interface Endpoint<P = Params, R = unknown> {
   readonly method: Method;
   readonly access: Access;
   readonly paged: boolean;
+  /** The POST body's content type; GETs take query text. */
+  readonly body: BodyKind;
   /** A stream of Server-Sent Events instead of one envelope; `data` describes each event's data. */
   readonly stream: boolean;
   /** Phantom fields: never set, they only carry the types. */
@@ -38,7 +55,20 @@ function ep<R extends keyof Schemas, K extends keyof Schemas[R], A extends Acces
   access: A,
   { paged = false, stream = false } = {},
 ): Endpoint<Form<SchemaOf<R, K>['params']>, SchemaOf<R, K>['data']> & { access: A } {
-  return { method, path, access, paged, stream };
+  return { method, path, access, paged, stream, body: 'form' };
+}
+
+/**
+ * A console endpoint: its POST body is JSON with typed values (or a multipart upload), so its parameters are
+ * exactly the schema's; its lists carry their paging inside `data`.
+ */
+function cep<R extends keyof Schemas, K extends keyof Schemas[R], A extends Access>(
+  method: Method,
+  path: `console/api/${string}`,
+  access: A,
+  { body = 'json' as BodyKind } = {},
+): Endpoint<SchemaOf<R, K>['params'], SchemaOf<R, K>['data']> & { access: A } {
+  return { method, path, access, paged: false, stream: false, body: method === 'GET' ? 'form' : body };
 }
 
 export type ParamsOf<E> = E extends Endpoint<infer P, unknown> ? P : never;
@@ -127,6 +157,74 @@ export const noticeApi = {
   listObj: ep<'notice', 'listObj', 'public'>('GET', 'admin/notice/listObj', 'public', { paged: true }),
 };
 
+// The operator console. Refusals carry the reason in `msg`: 400 a parameter, 401 no console session, 403 the
+// role may not (or a cross-site request), 404 no such record, 409 the record's state no longer allows the
+// step, 422 content that cannot be used (a CSV line, a picture), 429 too many failed logins.
+
+export const consoleAuthApi = {
+  login: cep<'consoleAuth', 'login', 'public'>('POST', 'console/api/auth/login', 'public'),
+  logout: cep<'consoleAuth', 'logout', 'public'>('POST', 'console/api/auth/logout', 'public'),
+  me: cep<'consoleAuth', 'me', 'operator'>('GET', 'console/api/auth/me', 'operator'),
+};
+
+export const consoleOverviewApi = {
+  stats: cep<'consoleOverview', 'stats', 'operator'>('GET', 'console/api/overview/stats', 'operator'),
+};
+
+export const consoleOrderApi = {
+  /** Cheap enough to poll every few seconds: one indexed page and a count. */
+  list: cep<'consoleOrder', 'list', 'operator'>('GET', 'console/api/order/list', 'operator'),
+  take: cep<'consoleOrder', 'take', 'operator'>('POST', 'console/api/order/take', 'operator'),
+  complete: cep<'consoleOrder', 'complete', 'operator'>('POST', 'console/api/order/complete', 'operator'),
+  deliver: cep<'consoleOrder', 'deliver', 'operator'>('POST', 'console/api/order/deliver', 'operator'),
+};
+
+export const consoleReceivingApi = {
+  status: cep<'consoleReceiving', 'status', 'operator'>('GET', 'console/api/receiving/status', 'operator'),
+  set: cep<'consoleReceiving', 'set', 'admin'>('POST', 'console/api/receiving/set', 'admin'),
+};
+
+export const consoleCommunityApi = {
+  list: cep<'consoleCommunity', 'list', 'admin'>('GET', 'console/api/community/list', 'admin'),
+  add: cep<'consoleCommunity', 'add', 'admin'>('POST', 'console/api/community/add', 'admin'),
+  edit: cep<'consoleCommunity', 'edit', 'admin'>('POST', 'console/api/community/edit', 'admin'),
+  import: cep<'consoleCommunity', 'import', 'admin'>('POST', 'console/api/community/import', 'admin'),
+  admin: cep<'consoleCommunity', 'admin', 'admin'>('POST', 'console/api/community/admin', 'admin'),
+};
+
+export const consoleMallApi = {
+  list: cep<'consoleMall', 'list', 'admin'>('GET', 'console/api/mall/list', 'admin'),
+  add: cep<'consoleMall', 'add', 'admin'>('POST', 'console/api/mall/add', 'admin'),
+  edit: cep<'consoleMall', 'edit', 'admin'>('POST', 'console/api/mall/edit', 'admin'),
+  withdraw: cep<'consoleMall', 'withdraw', 'admin'>('POST', 'console/api/mall/withdraw', 'admin'),
+  /** `multipart/form-data` with the picture in the field `file`. */
+  upload: cep<'consoleMall', 'upload', 'admin'>('POST', 'console/api/mall/upload', 'admin', {
+    body: 'multipart',
+  }),
+  receiver: cep<'consoleMall', 'receiver', 'admin'>('POST', 'console/api/mall/receiver', 'admin'),
+};
+
+export const consoleBagApi = {
+  issue: cep<'consoleBag', 'issue', 'admin'>('POST', 'console/api/bag/issue', 'admin'),
+  list: cep<'consoleBag', 'list', 'admin'>('GET', 'console/api/bag/list', 'admin'),
+};
+
+export const consoleResidentApi = {
+  search: cep<'consoleResident', 'search', 'admin'>('GET', 'console/api/resident/search', 'admin'),
+  orders: cep<'consoleResident', 'orders', 'admin'>('GET', 'console/api/resident/orders', 'admin'),
+  points: cep<'consoleResident', 'points', 'admin'>('GET', 'console/api/resident/points', 'admin'),
+  adjust: cep<'consoleResident', 'adjust', 'admin'>('POST', 'console/api/resident/adjust', 'admin'),
+};
+
+export const consoleOperatorApi = {
+  list: cep<'consoleOperator', 'list', 'admin'>('GET', 'console/api/operator/list', 'admin'),
+  add: cep<'consoleOperator', 'add', 'admin'>('POST', 'console/api/operator/add', 'admin'),
+};
+
+export const consoleAuditApi = {
+  list: cep<'consoleAudit', 'list', 'admin'>('GET', 'console/api/audit/list', 'admin'),
+};
+
 /** Every endpoint of the API, by resource: the server registers exactly these. */
 export const api = {
   user: userApi,
@@ -141,5 +239,15 @@ export const api = {
   guide: guideApi,
   feedback: feedbackApi,
   notice: noticeApi,
+  consoleAuth: consoleAuthApi,
+  consoleOverview: consoleOverviewApi,
+  consoleOrder: consoleOrderApi,
+  consoleReceiving: consoleReceivingApi,
+  consoleCommunity: consoleCommunityApi,
+  consoleMall: consoleMallApi,
+  consoleBag: consoleBagApi,
+  consoleResident: consoleResidentApi,
+  consoleOperator: consoleOperatorApi,
+  consoleAudit: consoleAuditApi,
 };
 export type Api = typeof api;

@@ -9,3 +9,4 @@ export * from './mall.ts';
 export * from './guide.ts';
 export * from './notice.ts';
 export * from './endpoints.ts';
+export * from './console.ts';

@@ -1,5 +1,6 @@
 // Per endpoint: what it takes and what it answers, as JSON Schema (TypeBox). The server validates and
 // serialises with these and describes them in its OpenAPI document; the client takes only their types.
+import { consoleSchemas } from './console-schemas.ts';
 import { GUIDE_KEYWORD_MAX } from './guide.ts';
 import { FEEDBACK_MAX } from './notice.ts';
 import {
@@ -263,5 +264,6 @@ export const schemas = {
   guide,
   feedback,
   notice,
+  ...consoleSchemas,
 };
 export type Schemas = typeof schemas;
