@@ -157,6 +157,19 @@ export const noticeApi = {
   listObj: ep<'notice', 'listObj', 'public'>('GET', 'admin/notice/listObj', 'public', { paged: true }),
 };
 
+/** Residents' comments to customer service, for any operator to read and mark handled. */
+export const consoleFeedbackApi = {
+  list: cep<'consoleFeedback', 'list', 'operator'>('GET', 'console/api/feedback/list', 'operator'),
+  handle: cep<'consoleFeedback', 'handle', 'operator'>('POST', 'console/api/feedback/handle', 'operator'),
+};
+
+/** The notices residents see on the notices screen: any operator reads the board, an admin posts and withdraws. */
+export const consoleNoticeApi = {
+  list: cep<'consoleNotice', 'list', 'operator'>('GET', 'console/api/notice/list', 'operator'),
+  post: cep<'consoleNotice', 'post', 'admin'>('POST', 'console/api/notice/post', 'admin'),
+  withdraw: cep<'consoleNotice', 'withdraw', 'admin'>('POST', 'console/api/notice/withdraw', 'admin'),
+};
+
 // The operator console. Refusals carry the reason in `msg`: 400 a parameter, 401 no console session, 403 the
 // role may not (or a cross-site request), 404 no such record, 409 the record's state no longer allows the
 // step, 422 content that cannot be used (a CSV line, a picture), 429 too many failed logins.
@@ -239,6 +252,8 @@ export const api = {
   guide: guideApi,
   feedback: feedbackApi,
   notice: noticeApi,
+  consoleFeedback: consoleFeedbackApi,
+  consoleNotice: consoleNoticeApi,
   consoleAuth: consoleAuthApi,
   consoleOverview: consoleOverviewApi,
   consoleOrder: consoleOrderApi,

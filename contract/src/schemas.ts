@@ -2,19 +2,34 @@
 // serialises with these and describes them in its OpenAPI document; the client takes only their types.
 import { consoleSchemas } from './console-schemas.ts';
 import { GUIDE_KEYWORD_MAX } from './guide.ts';
-import { FEEDBACK_MAX } from './notice.ts';
+import { PageOf } from './console-records.ts';
+import { FEEDBACK_MAX, NOTICE_CONTENT_MAX, NOTICE_TITLE_MAX } from './notice.ts';
 import {
   AddressSchema,
   CommunitySchema,
   GuideSetSchema,
+  FeedbackEntrySchema,
   MallItemSchema,
   NoticeSchema,
+  PostedNoticeSchema,
   PublishedVersionSchema,
   RecycleOrderSchema,
   UserMatchSchema,
   UserProfileSchema,
 } from './records.ts';
-import { AnyText, Code, Fields, Id, Mobile, Nullable, OneOf, Text, Type, type TSchema } from './schema.ts';
+import {
+  AnyText,
+  Code,
+  Fields,
+  Id,
+  Mobile,
+  Nullable,
+  OneOf,
+  Text,
+  Type,
+  Wire,
+  type TSchema,
+} from './schema.ts';
 
 export interface EndpointSchemas {
   /** What the OpenAPI document says the endpoint does. */
@@ -250,6 +265,44 @@ const notice = {
   },
 } satisfies Record<string, EndpointSchemas>;
 
+// The console's side of them: JSON bodies with typed values, pages inside `data`, like the other console lists.
+const RecordKey = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+
+const consoleFeedback = {
+  list: {
+    summary:
+      'A page of residents’ comments, newest first; `handled` 0 only those still open, 1 only handled ones',
+    params: Fields({ handled: Type.Optional(OneOf(['0', '1'])), page: Page }),
+    data: PageOf(FeedbackEntrySchema),
+  },
+  handle: {
+    summary: 'Mark a comment handled by the session’s operator; refused (409) when it is handled already',
+    params: Wire({ id: RecordKey }),
+    data: FeedbackEntrySchema,
+  },
+} satisfies Record<string, EndpointSchemas>;
+
+const consoleNotice = {
+  list: {
+    summary: 'A page of every notice posted, withdrawn ones too, newest first',
+    params: Fields({ page: Page }),
+    data: PageOf(PostedNoticeSchema),
+  },
+  post: {
+    summary: 'Post a notice to every resident, dated now; title and text are trimmed and may not be blank',
+    params: Wire({
+      title: Type.String({ minLength: 1, maxLength: NOTICE_TITLE_MAX }),
+      content: Type.String({ minLength: 1, maxLength: NOTICE_CONTENT_MAX }),
+    }),
+    data: PostedNoticeSchema,
+  },
+  withdraw: {
+    summary: 'Withdraw a notice: residents no longer see it; refused (409) when it is withdrawn already',
+    params: Wire({ id: RecordKey }),
+    data: PostedNoticeSchema,
+  },
+} satisfies Record<string, EndpointSchemas>;
+
 /** By resource and name, as in the endpoint table. */
 export const schemas = {
   user,
@@ -264,6 +317,8 @@ export const schemas = {
   guide,
   feedback,
   notice,
+  consoleFeedback,
+  consoleNotice,
   ...consoleSchemas,
 };
 export type Schemas = typeof schemas;
