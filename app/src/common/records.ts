@@ -15,3 +15,4 @@ export type Address = Received<Wire.Address>;
 export type Community = Received<Wire.Community>;
 export type MallItem = Received<Wire.MallItem>;
 export type UserProfile = Received<Wire.UserProfile>;
+export type Notice = Received<Wire.Notice>;

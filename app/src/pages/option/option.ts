@@ -1,12 +1,16 @@
 import { reactive } from 'vue';
+import { FEEDBACK_MAX, feedbackApi } from '@velmora/contract';
 import { defineScreen, TOAST_WAIT_MS } from '../../common/screen.ts';
+import { isOk, NETWORK_ERROR, refusalText } from '../../common/envelope.ts';
 
-export const MAX_COMMENT = 100;
+export const MAX_COMMENT = FEEDBACK_MAX;
 
 export default defineScreen((ctx) => {
   const data = reactive({ detail: '', remnant: 0 });
   // After the confirmation the screen is on its way back; a second tap must not go back twice.
   let leaving = false;
+  // One comment on its way at a time: a second tap would send it twice.
+  let sending = false;
 
   return {
     data,
@@ -17,16 +21,31 @@ export default defineScreen((ctx) => {
       data.detail = kept;
     },
     confirm() {
-      if (leaving) return;
+      if (leaving || sending) return;
       // \s covers tabs, line breaks and the full-width space U+3000 as well.
       if (data.detail.replace(/\s/g, '') === '') {
         void ctx.ui.modal({ content: '内容不能为空', showCancel: false });
         return;
       }
-      // The comment goes nowhere: it is confirmed and dropped with the screen.
-      leaving = true;
-      ctx.$api.msg('提交成功');
-      ctx.timers.setTimeout(() => void ctx.nav.navigateBack(), TOAST_WAIT_MS);
+      sending = true;
+      // A refused or lost comment stays in the field, so it can be sent again.
+      ctx.call(
+        feedbackApi.save,
+        { detail: data.detail },
+        {
+          success(reply) {
+            sending = false;
+            if (!isOk(reply)) return ctx.$api.msg(refusalText(reply, NETWORK_ERROR));
+            leaving = true;
+            ctx.$api.msg('提交成功');
+            ctx.timers.setTimeout(() => void ctx.nav.navigateBack(), TOAST_WAIT_MS);
+          },
+          fail() {
+            sending = false;
+            ctx.$api.msg(NETWORK_ERROR);
+          },
+        },
+      );
     },
   };
 });
