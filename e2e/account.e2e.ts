@@ -26,6 +26,19 @@ function freshNumber(): string {
   return phone;
 }
 
+/** The demo resident's comments as the server keeps them. */
+function keptComments(): string[] {
+  const db = new Database(inject('databasePath'), { readonly: true });
+  try {
+    return db
+      .prepare('SELECT f.detail FROM feedback f JOIN users u ON u.id = f.user_id WHERE u.phone = ?')
+      .pluck()
+      .all(DEMO.phone) as string[];
+  } finally {
+    db.close();
+  }
+}
+
 async function closeDialog(page: Page, button = '确定') {
   await dialog(page).getByRole('button', { name: button }).click();
   await expect.poll(() => dialog(page).count()).toBe(0);
@@ -234,7 +247,7 @@ describe('account journeys', () => {
     await shows(page, 'pages/public/passwordVerify');
   });
 
-  it('confirms a comment to customer service and goes back, but refuses white space', async () => {
+  it('sends a comment to customer service and goes back, keeps it when the send fails, refuses white space', async () => {
     const { page } = j;
     await page.goto('/');
     await logIn(page);
@@ -251,10 +264,25 @@ describe('account journeys', () => {
     await topScreen(page).getByRole('button', { name: '提交' }).click();
     await expect.poll(() => dialog(page).textContent()).toContain('内容不能为空');
     await closeDialog(page);
-    await field.fill('回收车来得很准时');
-    await expect.poll(() => topScreen(page).textContent()).toContain('8/100');
+    const comment = `回收车来得很准时 ${Date.now()}`;
+    await field.fill(comment);
+    await expect.poll(() => topScreen(page).textContent()).toContain(`${comment.length}/100`);
+
+    // The comment never reaches the server: the screen says so and keeps it.
+    await page.route('**/admin/feedback/save', (r) => r.abort());
     await topScreen(page).getByRole('button', { name: '提交' }).click();
+    await expect.poll(() => toast(page).textContent()).toBe('网络错误，请稍候重试');
+    await page.waitForTimeout(1000);
+    await shows(page, 'pages/option/option');
+    expect(await field.inputValue()).toBe(comment);
+    expect(keptComments()).not.toContain(comment);
+
+    await page.unroute('**/admin/feedback/save');
+    const sent = page.waitForResponse((r) => r.url().includes('admin/feedback/save'));
+    await topScreen(page).getByRole('button', { name: '提交' }).click();
+    expect((await (await sent).json()).code).toBe('200');
     await expect.poll(() => toast(page).textContent()).toBe('提交成功');
     await shows(page, 'pages/user/user');
+    expect(keptComments()).toContain(comment);
   });
 });

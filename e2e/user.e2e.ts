@@ -133,13 +133,18 @@ describe('"我的" for a resident', () => {
     expect(await stored(page)).toBeNull();
   });
 
-  it('hides only its own notices dot and opens the notices', async () => {
+  it('hides only its own notices dot and opens the notices, which show the posted notice', async () => {
     const { page } = j;
     await residentOnMine(page);
     const mine = page.locator(USER);
     expect(await mine.locator('.vm-bar__dot').count()).toBe(1);
     await mine.locator('.vm-bar__btn').nth(1).click();
     await shows(page, 'pages/notice/notice');
+    // The notice the demo data posts, newest first among any others.
+    const first = topScreen(page).locator('.notice__item').first();
+    await expect.poll(() => first.locator('.notice__title').textContent()).toBe('欢迎使用上门回收服务');
+    expect(await first.locator('.notice__content').textContent()).toContain('积分自动到账');
+    expect(await first.locator('.notice__time').textContent()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
     await page.goBack();
     await shows(page, 'pages/user/user');
     expect(await mine.locator('.vm-bar__dot').count()).toBe(0);
