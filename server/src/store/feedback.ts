@@ -1,4 +1,4 @@
-import type { Database, Queries } from './sql.ts';
+import type { ChangeHook, Database, Queries } from './sql.ts';
 
 /** One comment to customer service, with the resident who sent it. */
 export interface FeedbackRecord {
@@ -85,27 +85,25 @@ export function feedbackQueries(db: Database) {
       }, 'read');
     },
     /**
-     * Marks a comment dealt with, inside the caller's transaction when one is given (so an audit row can go
-     * with it). Answers the record before and after, `before` already handled when someone was quicker, or
-     * undefined when there is no such comment.
+     * Marks a comment dealt with. `onChange` runs in the same transaction (an audit row goes with the change
+     * or neither is kept). Answers the record before and after, `before` already handled when someone was
+     * quicker (nothing written then), or undefined when there is no such comment.
      */
-    async markHandled(
+    markHandled(
       id: number,
       operator: string,
       now: number,
-      tx?: Queries,
+      onChange?: ChangeHook<FeedbackRecord>,
     ): Promise<{ before: FeedbackRecord; after: FeedbackRecord } | undefined> {
-      const work = async (q: Queries) => {
-        const before = await find(q, id, true);
+      return db.transaction(async (tx) => {
+        const before = await find(tx, id, true);
         if (!before) return undefined;
         if (before.handledAt !== null) return { before, after: before };
-        await q.run(
-          'UPDATE feedback SET handled_at = ?, handled_by = ? WHERE id = ? AND handled_at IS NULL',
-          [now, operator, id],
-        );
-        return { before, after: { ...before, handledAt: now, handledBy: operator } };
-      };
-      return tx ? work(tx) : db.transaction(work);
+        await tx.run('UPDATE feedback SET handled_at = ?, handled_by = ? WHERE id = ?', [now, operator, id]);
+        const after = { ...before, handledAt: now, handledBy: operator };
+        await onChange?.(tx, { before, after });
+        return { before, after };
+      });
     },
   };
 }

@@ -71,14 +71,18 @@ describe('feedback', () => {
     expect(await store.feedback.markHandled(id + 100, 'first', 2000)).toBeUndefined();
   });
 
-  it('marks inside the caller’s transaction, so a failure after it leaves the comment open', async () => {
+  it('marks in one transaction with its hook: a hook that fails leaves the comment open', async () => {
     const id = await store.feedback.add(await resident('13800000001'), '好', 1000);
+    const seen: unknown[] = [];
     await expect(
-      t.db.transaction(async (tx) => {
-        await store.feedback.markHandled(id, 'operator', 2000, tx);
+      store.feedback.markHandled(id, 'operator', 2000, async (tx, change) => {
+        seen.push([change.before?.handledBy, change.after.handledBy]);
+        // The hook sees the change its transaction has made.
+        seen.push(await tx.get('SELECT handled_by FROM feedback WHERE id = ?', [id]));
         throw new Error('audit row refused');
       }),
     ).rejects.toThrow('audit row refused');
+    expect(seen).toEqual([[null, 'operator'], { handled_by: 'operator' }]);
     expect(await store.feedback.find(id)).toMatchObject({ handledAt: null });
   });
 });
@@ -114,6 +118,32 @@ describe('notices', () => {
       withdrawnAt: 4000,
       withdrawnBy: 'admin2',
     });
+  });
+
+  it('posts and withdraws in one transaction with its hook, which is not called for a repeat', async () => {
+    const changes: unknown[] = [];
+    const hook = async (
+      _tx: unknown,
+      c: { before: { withdrawnAt: number | null } | null; after: { withdrawnAt: number | null } },
+    ) => void changes.push([c.before?.withdrawnAt, c.after.withdrawnAt]);
+    const { id } = await store.notices.post({ title: 't', content: 'c' }, 'admin', 1000, hook);
+    await store.notices.withdraw(id, 'admin', 2000, hook);
+    await store.notices.withdraw(id, 'admin', 3000, hook);
+    expect(changes).toEqual([
+      [undefined, null],
+      [null, 2000],
+    ]);
+
+    const failing = async () => {
+      throw new Error('audit row refused');
+    };
+    await expect(store.notices.post({ title: 'x', content: 'y' }, 'admin', 1000, failing)).rejects.toThrow();
+    const other = await store.notices.post({ title: 'z', content: 'z' }, 'admin', 1000);
+    await expect(store.notices.withdraw(other.id, 'admin', 2000, failing)).rejects.toThrow();
+    expect((await store.notices.all(0, 10)).items.map((n) => [n.title, n.withdrawnAt])).toEqual([
+      ['z', null],
+      ['t', 2000],
+    ]);
   });
 
   it('withdraws once and finds no unknown notice', async () => {

@@ -1,4 +1,4 @@
-import type { Database, Queries } from './sql.ts';
+import type { ChangeHook, Database, Queries } from './sql.ts';
 
 /** One notice to every resident; a withdrawn one stays for the console and is never shown again. */
 export interface NoticeRecord {
@@ -57,19 +57,23 @@ export function noticeQueries(db: Database) {
     }, 'read');
 
   return {
-    /** Posts a notice, inside the caller's transaction when one is given. */
-    async post(
+    /** Posts a notice; `onChange` runs in the same transaction. */
+    post(
       notice: { title: string; content: string },
       operator: string,
       now: number,
-      tx: Queries = db,
+      onChange?: ChangeHook<NoticeRecord>,
     ): Promise<NoticeRecord> {
-      const row = await tx.get<NoticeRow>(
-        `INSERT INTO notices (title, content, created_at, created_by) VALUES (?, ?, ?, ?)
-         RETURNING id, title, content, created_at, created_by, withdrawn_at, withdrawn_by`,
-        [notice.title, notice.content, now, operator],
-      );
-      return toRecord(row!);
+      return db.transaction(async (tx) => {
+        const row = await tx.get<NoticeRow>(
+          `INSERT INTO notices (title, content, created_at, created_by) VALUES (?, ?, ?, ?)
+           RETURNING id, title, content, created_at, created_by, withdrawn_at, withdrawn_by`,
+          [notice.title, notice.content, now, operator],
+        );
+        const after = toRecord(row!);
+        await onChange?.(tx, { before: null, after });
+        return after;
+      });
     },
     find(id: number): Promise<NoticeRecord | undefined> {
       return find(db, id);
@@ -87,27 +91,29 @@ export function noticeQueries(db: Database) {
       return (await db.get('SELECT 1 AS one FROM notices LIMIT 1')) !== undefined;
     },
     /**
-     * Withdraws a notice, inside the caller's transaction when one is given. Answers the record before and
-     * after (`before` already withdrawn when someone was quicker), or undefined when there is no such notice.
+     * Withdraws a notice; `onChange` runs in the same transaction. Answers the record before and after
+     * (`before` already withdrawn when someone was quicker, nothing written then), or undefined when there is
+     * no such notice.
      */
-    async withdraw(
+    withdraw(
       id: number,
       operator: string,
       now: number,
-      tx?: Queries,
+      onChange?: ChangeHook<NoticeRecord>,
     ): Promise<{ before: NoticeRecord; after: NoticeRecord } | undefined> {
-      const work = async (q: Queries) => {
-        const before = await find(q, id, true);
+      return db.transaction(async (tx) => {
+        const before = await find(tx, id, true);
         if (!before) return undefined;
         if (before.withdrawnAt !== null) return { before, after: before };
-        await q.run('UPDATE notices SET withdrawn_at = ?, withdrawn_by = ? WHERE id = ?', [
+        await tx.run('UPDATE notices SET withdrawn_at = ?, withdrawn_by = ? WHERE id = ?', [
           now,
           operator,
           id,
         ]);
-        return { before, after: { ...before, withdrawnAt: now, withdrawnBy: operator } };
-      };
-      return tx ? work(tx) : db.transaction(work);
+        const after = { ...before, withdrawnAt: now, withdrawnBy: operator };
+        await onChange?.(tx, { before, after });
+        return { before, after };
+      });
     },
   };
 }

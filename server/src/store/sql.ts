@@ -47,6 +47,9 @@ export class DatabaseUnavailable extends Error {
   }
 }
 
+/** Runs inside the transaction of a change, with the record before (null: it is new) and after. */
+export type ChangeHook<T> = (tx: Queries, change: { before: T | null; after: T }) => Promise<void>;
+
 /**
  * Makes the transaction's check-then-write on one resident's rows (a count before an insert, a look for a
  * twin before an order) one at a time across processes. SQLite's write transaction holds the whole database
