@@ -32,7 +32,7 @@ describe('the notices screen', () => {
       data: [notice(2), notice(1, null), notice(3, String(at('2026-03-05T09:07:00')))],
       iTotalRecords: 3,
     });
-    h.screen.onLoad({});
+    h.screen.onLoad();
     expect(h.screen.data.loadState).toBe('loading');
     await settle();
     expect(h.http.calls.map((c) => [c.path, c.method, c.params])).toEqual([[LIST, 'GET', {}]]);
@@ -51,7 +51,7 @@ describe('the notices screen', () => {
   it('tells an empty board from one on its way', async () => {
     const h = open();
     h.http.on(LIST, page([], 0));
-    h.screen.onLoad({});
+    h.screen.onLoad();
     expect(h.screen.data.loadState).toBe('loading');
     await settle();
     expect([h.screen.data.loadState, h.screen.data.noticeList]).toEqual(['done', []]);
@@ -68,7 +68,7 @@ describe('the notices screen', () => {
       page([5], 7),
       page([], 7),
     );
-    h.screen.onLoad({});
+    h.screen.onLoad();
     await settle();
     expect(h.screen.data.loadingType).toBe(0);
     h.screen.onReachBottom();
@@ -96,7 +96,7 @@ describe('the notices screen', () => {
   ])('shows the failure when the first page is %s, and loads again from it', async (_, reply) => {
     const h = open();
     h.http.on(LIST, reply, page([1], 1));
-    h.screen.onLoad({});
+    h.screen.onLoad();
     await settle();
     expect(h.screen.data.loadState).toBe('failed');
     expect(h.shown()).toEqual([]);
@@ -115,7 +115,7 @@ describe('the notices screen', () => {
   ])('keeps the rows and lets the next pull try again when a later page is %s', async (_, reply) => {
     const h = open();
     h.http.on(LIST, page([3, 2], 3), reply, page([1], 3));
-    h.screen.onLoad({});
+    h.screen.onLoad();
     await settle();
     h.screen.onReachBottom();
     await settle();
@@ -131,7 +131,7 @@ describe('the notices screen', () => {
   it('drops a later page that arrives after a reload', async () => {
     const h = open();
     h.http.on(LIST, page([3, 2], 3));
-    h.screen.onLoad({});
+    h.screen.onLoad();
     await settle();
     h.http.on(LIST);
     h.screen.onReachBottom();
