@@ -1,5 +1,5 @@
 // Helpers for the server's own tests: an app on a fresh in-memory database with a clock the test moves.
-import { constants, createPublicKey, publicEncrypt, randomBytes } from 'node:crypto';
+import { constants, createPublicKey, publicEncrypt, randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { tmpdir } from 'node:os';
@@ -38,7 +38,11 @@ declare module 'vitest' {
   }
 }
 
-export const DEMO = { phone: '13800138000', password: 'demo1234' };
+export const DEMO = {
+  phone: '13800138000',
+  password: 'demo1234',
+  operator: { login: 'operator', password: 'demo1234' },
+};
 
 /** The backend the store and route tests run on: SQLite, or PostgreSQL in the `postgres` test run. */
 export const TEST_BACKEND: Dialect = process.env.VELMORA_TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
@@ -118,6 +122,7 @@ export async function testApp(
     ...loadSettings({}),
     // Never the real build folder: its presence would change what `/` answers.
     clientDir: path.join(tmpdir(), 'velmora-no-client'),
+    uploadDir: path.join(tmpdir(), `velmora-uploads-${randomUUID()}`),
     ...overrides,
   };
   const { db, target, schema, close } = await testDatabase({ shared: extra.shared });
