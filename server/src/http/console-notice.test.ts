@@ -55,7 +55,7 @@ async function ask<T>(cookie: string | undefined, path: string, query: Record<st
     query,
     headers: cookie ? { cookie } : {},
   });
-  return { status: reply.statusCode, ...reply.json() } as Answer<T>;
+  return { status: reply.statusCode, ...reply.json<Omit<Answer<T>, 'status'>>() };
 }
 
 async function change<T>(cookie: string | undefined, path: string, payload: object) {
@@ -65,7 +65,7 @@ async function change<T>(cookie: string | undefined, path: string, payload: obje
     payload,
     headers: cookie ? { cookie } : {},
   });
-  return { status: reply.statusCode, ...reply.json() } as Answer<T>;
+  return { status: reply.statusCode, ...reply.json<Omit<Answer<T>, 'status'>>() };
 }
 
 interface Page<T> {
