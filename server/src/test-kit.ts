@@ -213,3 +213,36 @@ export function sessionCookie(reply: LightMyRequestResponse): string {
   if (!cookie) throw new Error('no session cookie set');
   return `${cookie.name}=${cookie.value}`;
 }
+
+/** A console POST as the console sends it: JSON, from its own page. */
+export function postJson(
+  app: FastifyInstance,
+  url: string,
+  body: unknown,
+  extra: { cookie?: string; headers?: Record<string, string>; remoteAddress?: string } = {},
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: {
+      'content-type': 'application/json',
+      ...(extra.cookie ? { cookie: extra.cookie } : {}),
+      ...extra.headers,
+    },
+    payload: JSON.stringify(body),
+    remoteAddress: extra.remoteAddress,
+  });
+}
+
+/** Logs an operator in to the console; answers the `name=value` of its cookie. */
+export async function consoleLogin(
+  app: FastifyInstance,
+  login = DEMO.operator.login,
+  password = DEMO.operator.password,
+): Promise<string> {
+  const reply = await postJson(app, '/console/api/auth/login', { login, password });
+  const cookie = reply.cookies.find((c) => c.name === 'velmora_console');
+  if (reply.statusCode !== 200 || !cookie)
+    throw new Error(`console login answered ${reply.statusCode}: ${reply.body}`);
+  return `${cookie.name}=${cookie.value}`;
+}

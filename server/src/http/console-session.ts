@@ -64,11 +64,12 @@ export async function refuseCrossSite(request: FastifyRequest): Promise<void> {
   if (site !== undefined && site !== 'same-origin' && site !== 'none') throw crossSite();
   const origin = request.headers.origin;
   if (origin === undefined) return;
-  let host: string;
+  // Both through URL, so that a default port written out or left off compares alike.
+  let same: boolean;
   try {
-    host = new URL(origin).host;
+    same = new URL(origin).host === new URL(`${request.protocol}://${request.headers.host}`).host;
   } catch {
-    throw crossSite();
+    same = false;
   }
-  if (host !== request.headers.host) throw crossSite();
+  if (!same) throw crossSite();
 }
