@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testDatabase, type TestDatabase } from '../test-kit.ts';
+import { testDatabase, TEST_BACKEND, type TestDatabase } from '../test-kit.ts';
+import { boardSql, type BoardFilter } from './console.ts';
+import type { SqliteDatabase } from './db.ts';
 import { createStore, type AuditBy, type NewOrder, type Store } from './index.ts';
 import { demoCommunityNumber, seedCommunities } from './seed-communities.ts';
 
@@ -216,4 +218,37 @@ describe('console queries', () => {
       receiveScore: 20,
     };
   }
+});
+
+// SQLite's plans; PostgreSQL picks its own from its statistics.
+describe.runIf(TEST_BACKEND === 'sqlite')('the board polled every few seconds', () => {
+  beforeEach(() => {
+    const handle = (t.db as SqliteDatabase).handle;
+    const insert = handle.prepare(
+      `INSERT INTO orders (order_type, order_state, create_user, create_date, order_name, order_phone,
+         order_address, order_community_id)
+       VALUES (?, ?, ?, ?, 'n', '13800138000', 'a', ?)`,
+    );
+    handle.transaction(() => {
+      for (let i = 0; i < 3000; i++) insert.run(1 + (i % 3), 1 + (i % 4), owner, i, community);
+    })();
+    handle.exec('ANALYZE');
+  });
+
+  it.each<[string, BoardFilter]>([
+    ['everything', {}],
+    ['a state', { state: 1 }],
+    ['a community', { community: 1 }],
+    ['a type', { type: 3 }],
+    ['a phone', { phone: '138' }],
+    ['a time range', { from: 10, to: 2000 }],
+  ])('picks a page of %s in list order from an index, without sorting', (_, filter) => {
+    const sql = boardSql(filter);
+    const steps = (t.db as SqliteDatabase).handle
+      .prepare(`EXPLAIN QUERY PLAN ${sql.page}`)
+      .all(...sql.params, 20, 0)
+      .map((row) => (row as { detail: string }).detail);
+    expect(steps.filter((s) => /TEMP B-TREE/.test(s))).toEqual([]);
+    expect(steps.filter((s) => /^SCAN o\b/.test(s) && !/USING (COVERING )?INDEX/.test(s))).toEqual([]);
+  });
 });
