@@ -198,7 +198,16 @@ export const commands: Record<string, OpsCommand> = {
       if (!(OPERATOR_ROLES as readonly string[]).includes(role)) {
         throw new UsageError(`The role is admin or collector, not "${role}"`);
       }
-      const password = await (ctx.password ?? readPassword)(`Password for ${login}: `);
+      const password = await (ctx.password ?? readPassword)(`Password for ${login}: `).catch(
+        (error: unknown) => {
+          if (error instanceof NoPassword) return undefined;
+          throw error;
+        },
+      );
+      if (password === undefined) {
+        ctx.out('No terminal to ask for the password: set OPERATOR_PASSWORD. Nobody was added.');
+        return 1;
+      }
       if (password.length < OPERATOR_PASSWORD_MIN || password.length > 128) {
         ctx.out(`The password must have ${OPERATOR_PASSWORD_MIN} to 128 characters; nobody was added.`);
         return 1;
@@ -515,13 +524,13 @@ export function usage(): string[] {
   ];
 }
 
+class NoPassword extends Error {}
+
 /** `OPERATOR_PASSWORD`, or a line typed at the terminal without echo. */
 async function readPassword(prompt: string): Promise<string> {
   const given = process.env.OPERATOR_PASSWORD;
   if (given !== undefined) return given;
-  if (!process.stdin.isTTY) {
-    throw new UsageError('No terminal to ask for the password: set OPERATOR_PASSWORD.');
-  }
+  if (!process.stdin.isTTY) throw new NoPassword();
   process.stderr.write(prompt);
   const stdin = process.stdin;
   stdin.setRawMode(true);
