@@ -6,7 +6,7 @@ import { commands, runOps, type OpsContext } from './ops.ts';
 import { openSqlite } from './store/db.ts';
 import { createStore, type Store } from './store/index.ts';
 import { seedDemo } from './store/seed.ts';
-import { seedGuide } from './store/seed-guide.ts';
+import { seedGuide } from './services/guide-seed.ts';
 import { DEMO_COMMUNITY_NAME, demoCommunityNumber } from './store/seed-communities.ts';
 import { DEMO_BAG_CODES, DEMO_COLLECTORS } from './store/seed-operations.ts';
 import {
