@@ -152,5 +152,3 @@ export function guideQueries(db: Database) {
     },
   };
 }
-
-export type GuideQueries = ReturnType<typeof guideQueries>;

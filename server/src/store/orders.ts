@@ -396,5 +396,3 @@ export function orderQueries(db: Database) {
     },
   };
 }
-
-export type OrderQueries = ReturnType<typeof orderQueries>;
