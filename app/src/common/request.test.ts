@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { userApi } from '@velmora/contract';
 import { awaitable, countingPending, createCall } from './request.ts';
 import { isExactOk, isOk, isOkWithData } from './envelope.ts';
@@ -164,9 +164,10 @@ describe('browser HTTP', () => {
     );
     const { handlers, got } = outcome();
     createBrowserHttp(fn).request({ url: '/x', timeout: 20 }, handlers);
-    await new Promise((r) => setTimeout(r, 60));
-    expect(got.success).toEqual([]);
-    expect(got.fail).toHaveLength(1);
+    await vi.waitFor(() => expect(got.fail).toHaveLength(1));
+    // A second outcome would follow the first within a few microtasks.
+    await settle();
+    expect(got).toEqual({ success: [], fail: [expect.any(String)] });
   });
 
   it('leaves parameters without a value out', () => {
