@@ -21,7 +21,13 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['contract/src/**/*.test.ts', 'app/src/**/*.test.ts', serverTests, 'scripts/**/*.test.ts'],
+          include: [
+            'contract/src/**/*.test.ts',
+            'app/src/**/*.test.ts',
+            serverTests,
+            'integration/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
         },
       },
       {

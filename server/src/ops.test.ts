@@ -6,7 +6,7 @@ import { commands, runOps, type OpsContext } from './ops.ts';
 import { openSqlite } from './store/db.ts';
 import { createStore, type Store } from './store/index.ts';
 import { seedDemo } from './store/seed.ts';
-import { seedGuide } from './store/seed-guide.ts';
+import { seedGuide } from './services/guide-seed.ts';
 import { DEMO_COMMUNITY_NAME, demoCommunityNumber } from './store/seed-communities.ts';
 import { DEMO_BAG_CODES, DEMO_COLLECTORS } from './store/seed-operations.ts';
 import {
@@ -207,6 +207,14 @@ describe('operator rules', () => {
     expect(await callRecycler(community, 'b')).toMatchObject({ orderCommunityId: community, orderState: 1 });
   });
 
+  it.each(['无此小区', '987654'])('finds nothing to act on for community %s and exits 1', async (text) => {
+    const before = JSON.stringify(await t.store.operations.communitiesNamed(DEMO_COMMUNITY_NAME));
+    expect(await run('community:offline', text)).toBe(1);
+    expect(out).toEqual([`No community is numbered or named "${text}"; community:list shows them.`]);
+    expect(err).toEqual([]);
+    expect(JSON.stringify(await t.store.operations.communitiesNamed(DEMO_COMMUNITY_NAME))).toBe(before);
+  });
+
   it('lists the communities with their administrators', async () => {
     const other = (await t.store.communities.findByName('屏山小区'))!.communityNumber;
     await run('community:online', '屏山小区');
@@ -275,7 +283,6 @@ describe('operator rules', () => {
     ['receiving:status', 'x'],
     ['community:online'],
     ['community:offline', 'a', 'b'],
-    ['community:online', '无此小区'],
     ['community:list', 'all'],
     ['bags:issue'],
     ['bags:issue', 'has blank'],

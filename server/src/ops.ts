@@ -53,6 +53,9 @@ export interface OpsCommand {
 /** A wrong call: the message is printed with the usage and the exit code is 2. */
 export class UsageError extends Error {}
 
+/** Nothing to act on: the message is printed alone and the exit code is 1. */
+class NotFound extends Error {}
+
 function table(rows: (string | number)[][]): string[] {
   const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => String(row[column]).length)));
   return rows.map((row) =>
@@ -92,7 +95,7 @@ async function findCommunity(store: Store, text: string): Promise<CommunityRule>
     const numbers = named.map((c) => c.communityNumber).join(', ');
     throw new UsageError(`Several communities are named ${text} (${numbers}): give the number.`);
   }
-  throw new UsageError(`No community is numbered or named "${text}"; community:list shows them.`);
+  throw new NotFound(`No community is numbered or named "${text}"; community:list shows them.`);
 }
 
 function setAdmin(online: boolean): OpsCommand['run'] {
@@ -566,6 +569,10 @@ export async function runOps(argv: string[], ctx: OpsContext, err: (line: string
     if (!command) throw new UsageError(name === undefined ? 'No command given.' : `Unknown command: ${name}`);
     return (await command.run(ctx, args)) ?? 0;
   } catch (error) {
+    if (error instanceof NotFound) {
+      ctx.out(error.message);
+      return 1;
+    }
     if (!(error instanceof UsageError)) throw error;
     err(error.message);
     for (const line of usage()) err(line);

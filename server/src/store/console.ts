@@ -722,5 +722,3 @@ class DuplicateRow extends Error {
     super(`row ${index} exists already`);
   }
 }
-
-export type ConsoleQueries = ReturnType<typeof consoleQueries>;
