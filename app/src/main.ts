@@ -24,7 +24,7 @@ import { screenContext, type Services } from './common/context.ts';
 import { checkForUpdate } from './common/update.ts';
 import { settings } from './common/settings.ts';
 import { NETWORK_ERROR } from './common/envelope.ts';
-import { routes, tabBar, ENTRY_ROUTE, type ScreenModule } from './routes.ts';
+import { routes, tabBar, ENTRY_ROUTE, preloadScreens, type ScreenModule } from './routes.ts';
 import { bootPicturePainted, onForeground, onReturnToForeground } from './platform/lifecycle.ts';
 import { registerWorker } from './platform/service-worker.ts';
 
@@ -93,6 +93,7 @@ async function start() {
 void bootPicturePainted('.vm-boot img')
   .then(start)
   .finally(() => {
+    preloadScreens();
     onForeground(() =>
       checkForUpdate({
         http: services.http,
