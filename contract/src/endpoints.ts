@@ -1,120 +1,27 @@
-// The endpoint table: path, method and who may call it, once for both programs. Their parameter and reply
-// types come from the schemas, as types only, so the client's bundle carries no schema code.
-import type { Static, TSchema } from 'typebox';
-import type { Params } from './envelope.ts';
-import type { Schemas } from './schemas.ts';
-
-export type Method = 'GET' | 'POST';
-
-/** `public` answers anybody; `resident` needs a live session, and its handler acts for that session's user. */
-export type Access = 'public' | 'resident';
-
-/** A parameter as the client may hand it over: the wire turns numbers into text anyway. */
-type Form<T> = { [K in keyof T]: NonNullable<T[K]> extends string ? string | number : T[K] };
-
-/** One endpoint: path under the base address, method, access; `paged` replies carry `iTotalRecords`. */
-export interface Endpoint<P = Params, R = unknown> {
-  readonly path: string;
-  readonly method: Method;
-  readonly access: Access;
-  readonly paged: boolean;
-  /** A stream of Server-Sent Events instead of one envelope; `data` describes each event's data. */
-  readonly stream: boolean;
-  /** Phantom fields: never set, they only carry the types. */
-  readonly _params?: P;
-  readonly _reply?: R;
-}
-
-type SchemaOf<R extends keyof Schemas, K extends keyof Schemas[R]> = Schemas[R][K] extends {
-  params: infer P extends TSchema;
-  data: infer D extends TSchema;
-}
-  ? { params: Static<P>; data: Static<D> }
-  : never;
-
-function ep<R extends keyof Schemas, K extends keyof Schemas[R], A extends Access>(
-  method: Method,
-  path: string,
-  access: A,
-  { paged = false, stream = false } = {},
-): Endpoint<Form<SchemaOf<R, K>['params']>, SchemaOf<R, K>['data']> & { access: A } {
-  return { method, path, access, paged, stream };
-}
-
-export type ParamsOf<E> = E extends Endpoint<infer P, unknown> ? P : never;
-export type ReplyOf<E> = E extends Endpoint<unknown, infer R> ? R : never;
-
-export const userApi = {
-  getRsa: ep<'user', 'getRsa', 'public'>('POST', 'admin/user/getRsa', 'public'),
-  login: ep<'user', 'login', 'public'>('POST', 'admin/user/login', 'public'),
-  logout: ep<'user', 'logout', 'public'>('POST', 'admin/user/logout', 'public'),
-  queryUserInfo: ep<'user', 'queryUserInfo', 'resident'>('GET', 'admin/user/queryUserInfo', 'resident'),
-  /** `data`: how many accounts use the number; below 1 means it is free. */
-  checkOne: ep<'user', 'checkOne', 'public'>('GET', 'admin/user/checkOne', 'public'),
-  checkUser: ep<'user', 'checkUser', 'public'>('GET', 'admin/user/checkUser', 'public'),
-  /** The same path as a POST: confirms the logged-in user's current password. */
-  checkUserPassword: ep<'user', 'checkUserPassword', 'resident'>('POST', 'admin/user/checkUser', 'resident'),
-  registyUser: ep<'user', 'registyUser', 'public'>('POST', 'admin/user/registyUser', 'public'),
-  resetPassword: ep<'user', 'resetPassword', 'public'>('POST', 'admin/user/resetPassword', 'public'),
-};
-
-export const msgApi = {
-  /** `data`: the code sent by SMS, which the client compares with the typed one. */
-  sendMsg: ep<'msg', 'sendMsg', 'public'>('POST', 'admin/msg/sendMsg', 'public'),
-};
-
-/** Asked of the update server, which is not the API server; code "204" with no data: no newer version. */
-export const updateApi = {
-  check: ep<'update', 'check', 'public'>('GET', 'admin/user/update', 'public'),
-};
-
-export const addressApi = {
-  listObj: ep<'address', 'listObj', 'resident'>('GET', 'admin/address/listObj', 'resident'),
-  queryCount: ep<'address', 'queryCount', 'resident'>('GET', 'admin/address/queryCount', 'resident'),
-  save: ep<'address', 'save', 'resident'>('POST', 'admin/address/save', 'resident'),
-  remove: ep<'address', 'remove', 'resident'>('POST', 'admin/address/remove', 'resident'),
-};
-
-export const communityApi = {
-  listObj: ep<'community', 'listObj', 'resident'>('GET', 'admin/community/listObj', 'resident'),
-  searchObj: ep<'community', 'searchObj', 'resident'>('GET', 'admin/community/searchObj', 'resident'),
-};
-
-export const orderApi = {
-  save: ep<'order', 'save', 'resident'>('POST', 'admin/order/save', 'resident'),
-  listObj: ep<'order', 'listObj', 'resident'>('GET', 'admin/order/listObj', 'resident', { paged: true }),
-  selectOne: ep<'order', 'selectOne', 'resident'>('GET', 'admin/order/selectOne', 'resident'),
-  /** Server-Sent Events: `change` whenever the session user's orders or points change, by whomever. */
-  events: ep<'order', 'events', 'resident'>('GET', 'admin/order/events', 'resident', { stream: true }),
-  queryScoreDetail: ep<'order', 'queryScoreDetail', 'resident'>(
-    'GET',
-    'admin/order/queryScoreDetail',
-    'resident',
-  ),
-};
-
-export const receiveApi = {
-  checkOne: ep<'receive', 'checkOne', 'public'>('GET', 'admin/receive/checkOne', 'public'),
-};
-
-export const garbageApi = {
-  bindingGarbageBag: ep<'garbage', 'bindingGarbageBag', 'resident'>(
-    'POST',
-    'admin/garbage/bindingGarbageBag',
-    'resident',
-  ),
-};
-
-export const mallApi = {
-  /** No parameters: the first page; `page` 2 and up; `id`: one item. Replies carry `iTotalRecords`. */
-  listObj: ep<'mall', 'listObj', 'public'>('GET', 'admin/mall/listObj', 'public', { paged: true }),
-};
-
-export const guideApi = {
-  /** The whole guide, or `items` null when `version` is the current one. Public, like a poster. */
-  listObj: ep<'guide', 'listObj', 'public'>('GET', 'admin/guide/listObj', 'public'),
-  /** A search that found nothing, kept for the operators. */
-  miss: ep<'guide', 'miss', 'public'>('POST', 'admin/guide/miss', 'public'),
+// The endpoint table: path, method and who may call it, once for both programs. One module per resource, so
+// a client chunk carries the tables it uses and no others.
+import { userApi } from './endpoints/user.ts';
+import { msgApi } from './endpoints/msg.ts';
+import { updateApi } from './endpoints/update.ts';
+import { addressApi } from './endpoints/address.ts';
+import { communityApi } from './endpoints/community.ts';
+import { orderApi } from './endpoints/order.ts';
+import { receiveApi } from './endpoints/receive.ts';
+import { garbageApi } from './endpoints/garbage.ts';
+import { mallApi } from './endpoints/mall.ts';
+import { guideApi } from './endpoints/guide.ts';
+export * from './endpoints/define.ts';
+export {
+  userApi,
+  msgApi,
+  updateApi,
+  addressApi,
+  communityApi,
+  orderApi,
+  receiveApi,
+  garbageApi,
+  mallApi,
+  guideApi,
 };
 
 /** Every endpoint of the API, by resource: the server registers exactly these. */
