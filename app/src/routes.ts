@@ -58,7 +58,7 @@ export const routes: RouteDef<ScreenModule>[] = [
       ],
     },
     1,
-    () => Promise.resolve(homeScreen as ScreenModule),
+    () => Promise.resolve(homeScreen),
   ),
   r('pages/index/news', '详情页', {}),
   r('pages/set/set', '设置', {}),
