@@ -10,6 +10,18 @@ import { receiveApi } from './endpoints/receive.ts';
 import { garbageApi } from './endpoints/garbage.ts';
 import { mallApi } from './endpoints/mall.ts';
 import { guideApi } from './endpoints/guide.ts';
+import {
+  consoleAuthApi,
+  consoleOverviewApi,
+  consoleOrderApi,
+  consoleReceivingApi,
+  consoleCommunityApi,
+  consoleMallApi,
+  consoleBagApi,
+  consoleResidentApi,
+  consoleOperatorApi,
+  consoleAuditApi,
+} from './endpoints/console.ts';
 export * from './endpoints/define.ts';
 export {
   userApi,
@@ -22,6 +34,16 @@ export {
   garbageApi,
   mallApi,
   guideApi,
+  consoleAuthApi,
+  consoleOverviewApi,
+  consoleOrderApi,
+  consoleReceivingApi,
+  consoleCommunityApi,
+  consoleMallApi,
+  consoleBagApi,
+  consoleResidentApi,
+  consoleOperatorApi,
+  consoleAuditApi,
 };
 
 /** Every endpoint of the API, by resource: the server registers exactly these. */
@@ -36,5 +58,15 @@ export const api = {
   garbage: garbageApi,
   mall: mallApi,
   guide: guideApi,
+  consoleAuth: consoleAuthApi,
+  consoleOverview: consoleOverviewApi,
+  consoleOrder: consoleOrderApi,
+  consoleReceiving: consoleReceivingApi,
+  consoleCommunity: consoleCommunityApi,
+  consoleMall: consoleMallApi,
+  consoleBag: consoleBagApi,
+  consoleResident: consoleResidentApi,
+  consoleOperator: consoleOperatorApi,
+  consoleAudit: consoleAuditApi,
 };
 export type Api = typeof api;

@@ -8,3 +8,4 @@ export * from './order.ts';
 export * from './mall.ts';
 export * from './guide.ts';
 export * from './endpoints.ts';
+export * from './console.ts';

@@ -1,5 +1,6 @@
 // Per endpoint: what it takes and what it answers, as JSON Schema (TypeBox). The server validates and
 // serialises with these and describes them in its OpenAPI document; the client takes only their types.
+import { consoleSchemas } from './console-schemas.ts';
 import { GUIDE_KEYWORD_MAX } from './guide.ts';
 import {
   AddressSchema,
@@ -231,5 +232,17 @@ const guide = {
 } satisfies Record<string, EndpointSchemas>;
 
 /** By resource and name, as in the endpoint table. */
-export const schemas = { user, msg, update, address, community, order, receive, garbage, mall, guide };
+export const schemas = {
+  user,
+  msg,
+  update,
+  address,
+  community,
+  order,
+  receive,
+  garbage,
+  mall,
+  guide,
+  ...consoleSchemas,
+};
 export type Schemas = typeof schemas;

@@ -2,3 +2,5 @@
 export * from './schema.ts';
 export * from './records.ts';
 export * from './schemas.ts';
+export * from './console-records.ts';
+export * from './console-schemas.ts';

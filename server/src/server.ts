@@ -40,7 +40,11 @@ try {
     if (settings!.demoData) {
       await seedDemo(
         createStore(opened),
-        { phone: settings!.demoPhone, password: settings!.demoPassword },
+        {
+          phone: settings!.demoPhone,
+          password: settings!.demoPassword,
+          operator: { login: settings!.demoOperator, password: settings!.demoOperatorPassword },
+        },
         { passwords },
       );
     }

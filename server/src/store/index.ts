@@ -1,11 +1,14 @@
 import { addressQueries } from './addresses.ts';
+import { auditQueries } from './audit.ts';
 import { bagQueries } from './bags.ts';
+import { consoleQueries } from './console.ts';
 import { communityQueries } from './communities.ts';
 import { liveQueries } from './live.ts';
 import { loginKeyQueries } from './login-keys.ts';
 import { mallQueries } from './mall.ts';
 import { guideQueries } from './guide.ts';
 import { operationQueries } from './operations.ts';
+import { operatorQueries } from './operators.ts';
 import { orderQueries } from './orders.ts';
 import { sessionQueries } from './sessions.ts';
 import { smsCodeQueries } from './sms-codes.ts';
@@ -20,6 +23,8 @@ export type { CommunityRecord, CommunityState } from './communities.ts';
 export type { Order, NewOrder } from './orders.ts';
 export type { MallItemRecord, NewMallItem } from './mall.ts';
 export type { ReceivingRules, CommunityRule } from './operations.ts';
+export type { OperatorRecord } from './operators.ts';
+export type { AuditBy } from './audit.ts';
 
 /**
  * Everything the routes may ask of the database, as asynchronous functions; no SQL lives outside this folder.
@@ -41,10 +46,14 @@ export function createStore(db: Database) {
     bags: bagQueries(db),
     guide: guideQueries(db),
     live: liveQueries(db),
+    operators: operatorQueries(db),
+    audit: auditQueries(db),
+    console: consoleQueries(db),
     /** Drops what has expired (sessions, login keys, throttle windows); answers how many rows went. */
     async sweep(now: number): Promise<number> {
       const counts = await Promise.all([
         db.run('DELETE FROM sessions WHERE expires_at <= ?', [now]),
+        db.run('DELETE FROM operator_sessions WHERE expires_at <= ?', [now]),
         db.run('DELETE FROM login_keys WHERE expires_at <= ?', [now]),
         db.run('DELETE FROM throttles WHERE reset_at <= ?', [now]),
       ]);
