@@ -4,7 +4,17 @@
 -- community's state and name, so one gram's communities are read from the key already in list order: a page
 -- costs the same whether the gram is in a handful of communities or in all of them.
 -- The triggers work per statement on the changed rows together, so a bulk load costs one pass, not one per row.
+-- SQLite's lower() folds only ASCII letters and PostgreSQL's every letter, so the two found different communities
+-- for a keyword such as "é". The search text is folded here as SQLite folds it, and so is the keyword.
 -- dialect: postgres
+ALTER TABLE communities DROP COLUMN search_text;
+ALTER TABLE communities ADD COLUMN search_text TEXT GENERATED ALWAYS AS (
+  translate(name, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz') || chr(10)
+    || translate(address, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')
+) STORED;
+CREATE INDEX communities_state_name ON communities (state, name, community_number, search_text, address);
+CREATE INDEX communities_search ON communities USING gin (search_text gin_trgm_ops);
+
 CREATE TABLE community_grams (
   gram TEXT COLLATE "C" NOT NULL,
   state INTEGER NOT NULL,
