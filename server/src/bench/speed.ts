@@ -399,8 +399,13 @@ async function seedPostgres(): Promise<{ db: Database; stop(): Promise<void> } |
         await new Promise((resolve) => setTimeout(resolve, 500));
       }
     }
+    const mib = async (table: string) =>
+      (await db.get<{ bytes: number }>('SELECT pg_total_relation_size(to_regclass(?)) AS bytes', [table]))!
+        .bytes /
+      2 ** 20;
     console.log(
-      `seeded ${COMMUNITIES} communities on PostgreSQL in ${((loaded - begin) / 1000).toFixed(1)} s, vacuumed in ${((performance.now() - loaded) / 1000).toFixed(1)} s`,
+      `seeded ${COMMUNITIES} communities on PostgreSQL in ${((loaded - begin) / 1000).toFixed(1)} s, vacuumed in ${((performance.now() - loaded) / 1000).toFixed(1)} s;` +
+        ` communities ${(await mib('communities')).toFixed(0)} MiB, community_grams ${(await mib('community_grams')).toFixed(0)} MiB with indexes`,
     );
     return { db, stop };
   } catch (err) {
