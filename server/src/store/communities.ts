@@ -38,7 +38,7 @@ function toCommunity(row: CommunityRow): CommunityRecord {
 }
 
 /** Lower case as the search text is stored on both backends: ASCII letters only, like SQLite's lower(). */
-function foldCase(text: string): string {
+export function foldCase(text: string): string {
   return text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
 }
 
