@@ -2,7 +2,6 @@ import { mkdir } from 'node:fs/promises';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import fastifySwagger from '@fastify/swagger';
 import Fastify, {
@@ -22,6 +21,7 @@ import { consolePeopleRoutes } from './http/console-people.ts';
 import { consoleSetupRoutes } from './http/console-setup.ts';
 import { communityRoutes } from './http/community.ts';
 import { installApiCompression } from './http/compress.ts';
+import { requestLogger } from './http/request-log.ts';
 import { clientErrors, frameworkErrors, installErrorHandling } from './http/errors.ts';
 import { garbageRoutes } from './http/garbage.ts';
 import { guideRoutes } from './http/guide.ts';
@@ -31,7 +31,8 @@ import { feedbackRoutes, noticeRoutes } from './http/notice.ts';
 import { consoleNoticeRoutes } from './http/console-notice.ts';
 import { orderRoutes } from './http/order.ts';
 import { receiveRoutes } from './http/receive.ts';
-import { ApiError, tooManyRequests } from './http/reply.ts';
+import { ApiError } from './http/reply.ts';
+import { installRateLimit } from './http/rate-limit.ts';
 import { FORM, JSON_TYPE, MULTIPART, registerApi } from './http/routes.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { updateRoutes } from './http/update.ts';
@@ -165,6 +166,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clientErrorHandler: clientErrors,
     // Two log lines per request cost more than serving it; requests are logged at debug only (below).
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: requestLogger,
     // Parameters are text on the wire and stay text: a schema's pattern decides, nothing is coerced.
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
@@ -195,28 +197,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       done();
     });
   }
-  if (settings.rateLimit > 0) {
-    // In front of everything, generous: residents behind one carrier address share it.
-    await app.register(fastifyRateLimit, {
-      global: true,
-      max: settings.rateLimit,
-      timeWindow: 60_000,
-      errorResponseBuilder: () => tooManyRequests(),
-      // Only a refusal says when to come back; counting headers on every reply would cost each request.
-      addHeadersOnExceeding: {
-        'x-ratelimit-limit': false,
-        'x-ratelimit-remaining': false,
-        'x-ratelimit-reset': false,
-      },
-      addHeaders: {
-        'x-ratelimit-limit': false,
-        'x-ratelimit-remaining': false,
-        'x-ratelimit-reset': false,
-        'retry-after': true,
-      },
-    });
-  }
   installSecurityHeaders(app, { https: settings.cookieSecure });
+  // In front of everything, generous: residents behind one carrier address share it.
+  if (settings.rateLimit > 0) installRateLimit(app, { max: settings.rateLimit, windowMs: 60_000, clock });
   await installBodyParsing(app);
   await app.register(fastifyCookie);
   installApiCompression(app);

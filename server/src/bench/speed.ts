@@ -8,6 +8,7 @@
 //   --search-only   seed and time the community search, start no server
 //   --sqlite-only   time the search on SQLite alone; else on PostgreSQL too: DATABASE_URL (in a throw-away schema)
 //                   or, where Debian's postgresql is installed, a throw-away cluster like the tests'
+//   --only NAME     run only this part (list, update, compressed, search; repeatable), e.g. to profile one of them
 //   --server-env K=V  a further setting for the server (repeatable), e.g. LOG_LEVEL=warn to see what logging costs
 import { randomBytes } from 'node:crypto';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
@@ -34,6 +35,7 @@ const { values: options } = parseArgs({
     profile: { type: 'string' },
     'search-only': { type: 'boolean', default: false },
     'sqlite-only': { type: 'boolean', default: false },
+    only: { type: 'string', multiple: true, default: [] },
     'server-env': { type: 'string', multiple: true, default: [] },
   },
 });
@@ -543,115 +545,119 @@ async function measure(file: string): Promise<void> {
   const updatePaths = ['/admin/user/update?appid=__VELMORA__&version=2.2.1'];
   const logged = { cookie: who.cookie };
 
-  console.log('order list, 5,000 orders: server vs Fastify + better-sqlite3');
-  const [list, listRef] = await interleaved([
-    { label: 'server', target: server, paths: listPaths, headers: logged },
-    { label: 'bare Fastify + better-sqlite3', target: bareSql, paths: listPaths, headers: {} },
-  ]);
-  console.log('update check: server vs bare Fastify');
-  const [update, updateRef] = await interleaved([
-    { label: 'server', target: server, paths: updatePaths, headers: {} },
-    { label: 'bare Fastify', target: bare, paths: updatePaths, headers: {} },
-  ]);
+  const runs = (name: string) => options.only.length === 0 || options.only.includes(name);
+  type Figures = Awaited<ReturnType<typeof interleaved>>[number];
+  const rows: Row[] = [];
+  const loads: Figures[] = [];
+  const rps = (n: number) => `${Math.round(n)} req/s`;
+  const ms = (n: number) => `${n.toFixed(n < 10 ? 2 : 0)} ms`;
+  const mib = (m: { rss: number; file: number }) => `${m.rss.toFixed(0)} MiB (${m.file.toFixed(0)} file)`;
+  const faster = (measure: string, a: Figures, b: Figures): Row => ({
+    measure,
+    server: rps(a.perSecond),
+    reference: rps(b.perSecond),
+    ratio: a.perSecond / b.perSecond,
+    budget: '>= 0.8x',
+    ok: a.perSecond / b.perSecond >= 0.8,
+  });
+  const latency = (measure: string, a: Figures, plain: Figures): Row => ({
+    measure,
+    server: ms(a.p99),
+    reference: `${ms(plain.p99)} plain`,
+    ratio: a.p99 / plain.p99,
+    budget: '<= 1.3x',
+    ok: a.p99 / plain.p99 <= 1.3,
+  });
+
+  let cpu = '';
+  if (runs('list')) {
+    console.log('order list, 5,000 orders: server vs Fastify + better-sqlite3');
+    const [list, listRef] = await interleaved([
+      { label: 'server', target: server, paths: listPaths, headers: logged },
+      { label: 'bare Fastify + better-sqlite3', target: bareSql, paths: listPaths, headers: {} },
+    ]);
+    loads.push(list, listRef);
+    rows.push(faster('order list, 5,000 orders', list, listRef));
+    cpu = `; server CPU during the list load ${(list.cpu * 100).toFixed(0)}%, reference ${(listRef.cpu * 100).toFixed(0)}%`;
+  }
+  if (runs('update')) {
+    console.log('update check: server vs bare Fastify');
+    const [update, updateRef] = await interleaved([
+      { label: 'server', target: server, paths: updatePaths, headers: {} },
+      { label: 'bare Fastify', target: bare, paths: updatePaths, headers: {} },
+    ]);
+    loads.push(update, updateRef);
+    rows.push(faster('update check', update, updateRef));
+  }
   const uncompressed = memoryOf(server.child.pid!);
-  console.log('order list under the same load: uncompressed, brotli, gzip');
-  const [plain, br, gzip] = await interleaved([
-    {
-      label: 'accept-encoding identity',
-      target: server,
-      paths: listPaths,
-      headers: { ...logged, 'accept-encoding': 'identity' },
-    },
-    {
-      label: `accept-encoding ${BROWSER_ENCODING}`,
-      target: server,
-      paths: listPaths,
-      headers: { ...logged, 'accept-encoding': BROWSER_ENCODING },
-    },
-    {
-      label: 'accept-encoding gzip',
-      target: server,
-      paths: listPaths,
-      headers: { ...logged, 'accept-encoding': 'gzip' },
-    },
-  ]);
+  if (runs('compressed')) {
+    console.log('order list under the same load: uncompressed, brotli, gzip');
+    const [plain, br, gzip] = await interleaved([
+      {
+        label: 'accept-encoding identity',
+        target: server,
+        paths: listPaths,
+        headers: { ...logged, 'accept-encoding': 'identity' },
+      },
+      {
+        label: `accept-encoding ${BROWSER_ENCODING}`,
+        target: server,
+        paths: listPaths,
+        headers: { ...logged, 'accept-encoding': BROWSER_ENCODING },
+      },
+      {
+        label: 'accept-encoding gzip',
+        target: server,
+        paths: listPaths,
+        headers: { ...logged, 'accept-encoding': 'gzip' },
+      },
+    ]);
+    loads.push(plain, br, gzip);
+    rows.push(latency('order list p99, brotli', br, plain), latency('order list p99, gzip', gzip, plain));
+  }
+  const errors = loads.reduce((sum, x) => sum + x.errors, 0);
+  rows.push({
+    measure: 'errors, timeouts, non-2xx',
+    server: String(errors),
+    reference: '0',
+    ratio: errors,
+    budget: '0',
+    ok: errors === 0,
+  });
   const memory = Object.fromEntries(
     running.map((r) => {
-      const readings = memoryAfterLoads.get(r.child.pid!)!;
+      const readings = memoryAfterLoads.get(r.child.pid!) ?? [memoryOf(r.child.pid!)];
       return [r.name, { rss: median(readings.map((m) => m.rss)), file: median(readings.map((m) => m.file)) }];
     }),
   );
   for (const r of running.splice(0)) await r.stop();
-  console.log('community search among', COMMUNITIES, 'communities');
-  const searches = await timeAllSearches(file);
-
-  const rps = (n: number) => `${Math.round(n)} req/s`;
-  const ms = (n: number) => `${n.toFixed(n < 10 ? 2 : 0)} ms`;
-  const searchRows = (label: string, times: SearchTimes): Row[] =>
-    Object.entries(times).map(([category, { ms: time, worst }]) => ({
-      measure: `${label}, ${category}`,
-      server: ms(time),
-      reference: `worst: ${worst}`,
-      ratio: time / 2,
-      budget: '< 2 ms',
-      ok: time < 2,
-    }));
-  const mib = (m: { rss: number; file: number }) => `${m.rss.toFixed(0)} MiB (${m.file.toFixed(0)} file)`;
-  const errors = [list, listRef, update, updateRef, plain, br, gzip].reduce((sum, x) => sum + x.errors, 0);
-  const rows: Row[] = [
-    {
-      measure: 'order list, 5,000 orders',
-      server: rps(list.perSecond),
-      reference: rps(listRef.perSecond),
-      ratio: list.perSecond / listRef.perSecond,
-      budget: '>= 0.8x',
-      ok: list.perSecond / listRef.perSecond >= 0.8,
-    },
-    {
-      measure: 'update check',
-      server: rps(update.perSecond),
-      reference: rps(updateRef.perSecond),
-      ratio: update.perSecond / updateRef.perSecond,
-      budget: '>= 0.8x',
-      ok: update.perSecond / updateRef.perSecond >= 0.8,
-    },
-    {
-      measure: 'errors, timeouts, non-2xx',
-      server: String(errors),
-      reference: '0',
-      ratio: errors,
-      budget: '0',
-      ok: errors === 0,
-    },
-    {
-      measure: 'order list p99, brotli',
-      server: ms(br.p99),
-      reference: `${ms(plain.p99)} plain`,
-      ratio: br.p99 / plain.p99,
-      budget: '<= 1.3x',
-      ok: br.p99 / plain.p99 <= 1.3,
-    },
-    {
-      measure: 'order list p99, gzip',
-      server: ms(gzip.p99),
-      reference: `${ms(plain.p99)} plain`,
-      ratio: gzip.p99 / plain.p99,
-      budget: '<= 1.3x',
-      ok: gzip.p99 / plain.p99 <= 1.3,
-    },
-    {
-      measure: 'RSS after a load (median)',
-      server: mib(memory.server),
-      reference: mib(memory.sqlite),
-      ratio: memory.server.rss / memory.sqlite.rss,
-      budget: '< 2x',
-      ok: memory.server.rss < 2 * memory.sqlite.rss,
-    },
-    ...searchRows('search', searches.sqlite),
-    ...searchRows('search on PostgreSQL', searches.postgres ?? {}),
-  ];
+  rows.push({
+    measure: 'RSS after a load (median)',
+    server: mib(memory.server),
+    reference: mib(memory.sqlite),
+    ratio: memory.server.rss / memory.sqlite.rss,
+    budget: '< 2x',
+    ok: memory.server.rss < 2 * memory.sqlite.rss,
+  });
+  if (runs('search')) {
+    console.log('community search among', COMMUNITIES, 'communities');
+    const searches = await timeAllSearches(file);
+    const searchRows = (label: string, times: SearchTimes): Row[] =>
+      Object.entries(times).map(([category, { ms: time, worst }]) => ({
+        measure: `${label}, ${category}`,
+        server: ms(time),
+        reference: `worst: ${worst}`,
+        ratio: time / 2,
+        budget: '< 2 ms',
+        ok: time < 2,
+      }));
+    rows.push(
+      ...searchRows('search', searches.sqlite),
+      ...searchRows('search on PostgreSQL', searches.postgres ?? {}),
+    );
+  }
   console.log(
-    `\nserver RSS before the load ${mib(idle)}, before the compressed rounds ${mib(uncompressed)}; bare Fastify RSS ${mib(memory.bare)}; server CPU during the list load ${(list.cpu * 100).toFixed(0)}%, reference ${(listRef.cpu * 100).toFixed(0)}%`,
+    `\nserver RSS before the load ${mib(idle)}, before the compressed rounds ${mib(uncompressed)}; bare Fastify RSS ${mib(memory.bare)}${cpu}`,
   );
   printTable(rows);
   const missed = rows.filter((r) => !r.ok).length;

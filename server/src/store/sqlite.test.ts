@@ -140,3 +140,46 @@ describe.runIf(TEST_BACKEND === 'sqlite')('the API while another process holds t
     expect(await t.store.addresses.count(user.id)).toBe(before);
   });
 });
+
+describe.runIf(TEST_BACKEND === 'sqlite')('the change mark', () => {
+  let dir: string;
+  let file: string;
+  let db: SqliteDatabase;
+
+  beforeEach(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'velmora-mark-'));
+    file = path.join(dir, 'mark.db');
+    db = openSqlite(file);
+    await db.exec('CREATE TABLE t (x INTEGER)');
+    await db.run('INSERT INTO t (x) VALUES (1)');
+  });
+
+  afterEach(async () => {
+    await db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each<[string, (db: SqliteDatabase) => Promise<unknown>, boolean]>([
+    ['a read', (d) => d.all('SELECT x FROM t'), false],
+    ['a read as rows', (d) => d.rows('SELECT x FROM t'), false],
+    ['a read transaction', (d) => d.transaction((tx) => tx.get('SELECT x FROM t'), 'read'), false],
+    ['an insert', (d) => d.run('INSERT INTO t (x) VALUES (2)'), true],
+    ['an update that matches nothing', (d) => d.run('UPDATE t SET x = 3 WHERE x = 99'), true],
+    ['an insert returning its row', (d) => d.get('INSERT INTO t (x) VALUES (2) RETURNING x'), true],
+    ['a script', (d) => d.exec('DELETE FROM t'), true],
+    ['a write in a transaction', (d) => d.transaction((tx) => tx.run('UPDATE t SET x = 5')), true],
+    [
+      'a commit by another connection',
+      async () => {
+        const other = new BetterSqlite3(file);
+        other.exec('INSERT INTO t (x) VALUES (7)');
+        other.close();
+      },
+      true,
+    ],
+  ])('after %s the mark has moved: %s', async (_name, act, moves) => {
+    const before = db.changeMark();
+    await act(db);
+    expect(db.changeMark() !== before).toBe(moves);
+  });
+});

@@ -17,13 +17,15 @@ const locked = (err: unknown) =>
 
 export class SqliteDatabase implements Database {
   readonly dialect = 'sqlite' as const;
-  /** The connection itself, for what only SQLite has: the online backup, query plans in tests. */
+  /** The connection itself, for what only SQLite has: the online backup, query plans in tests. Writes made
+   * through it directly do not move `changeMark`. */
   readonly handle: BetterSqlite3.Database;
   readonly #lockWaitMs: number;
   readonly #statements = new Map<string, BetterSqlite3.Statement<Value[]>>();
   readonly #inner: Queries;
   readonly #dataVersion: BetterSqlite3.Statement<[], number>;
-  readonly #ownChanges: BetterSqlite3.Statement<[], number>;
+  /** Statements run on this connection that may write: moves with every change of ours, at no query's cost. */
+  #ownWrites = 0;
   /** Held while a transaction is open on the connection; everything else waits for it. */
   #held: Promise<void> | undefined;
 
@@ -43,7 +45,6 @@ export class SqliteDatabase implements Database {
     this.handle = db;
     this.#lockWaitMs = lockWaitMs;
     this.#dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
-    this.#ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
     const statement = (sql: string) => this.#statement(sql);
     this.#inner = {
       all: async <T>(sql: string, params: readonly Value[] = []) => statement(sql).all(...params) as T[],
@@ -53,7 +54,10 @@ export class SqliteDatabase implements Database {
           .all(...params) as unknown[][],
       get: async <T>(sql: string, params: readonly Value[] = []) => statement(sql).get(...params) as T,
       run: async (sql, params = []) => statement(sql).run(...params).changes,
-      exec: async (script) => void db.exec(script),
+      exec: async (script) => {
+        this.#ownWrites++;
+        db.exec(script);
+      },
     };
   }
 
@@ -65,6 +69,8 @@ export class SqliteDatabase implements Database {
     }
     // raw() sticks to the statement; rows() turns it on for its own call only.
     if (statement.reader) statement.raw(false);
+    // Counted before it runs: a write that fails half-way may still have changed something.
+    if (!statement.readonly) this.#ownWrites++;
     return statement;
   }
 
@@ -146,8 +152,8 @@ export class SqliteDatabase implements Database {
   }
 
   changeMark(): string {
-    // data_version moves on a commit by another connection, total_changes() on one of ours.
-    return `${this.#dataVersion.get()}/${this.#ownChanges.get()}`;
+    // data_version moves on a commit by another connection, the count of writing statements on one of ours.
+    return `${this.#dataVersion.get()}/${this.#ownWrites}`;
   }
 
   /** A consistent copy of the live database, taken page by page while the server goes on writing. */

@@ -31,6 +31,8 @@ interface UserRow {
   created_at: number;
 }
 
+const MAX_CACHED_SESSIONS = 10_000;
+
 const COLUMNS = 'id, user_id, phone, name, portrait, score, password_hash, created_at';
 
 function toUser(row: UserRow): User {
@@ -57,13 +59,31 @@ export function userQueries(db: Database) {
     .map((c) => `u.${c}`)
     .join(
       ', ',
-    )} FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?`;
+    )}, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?`;
+
+  // Every resident request looks its session up. Where the backend tells when the data changed (SQLite), a
+  // session found stays found, with its user, until anything is written; frozen, as requests share it.
+  const sessions = new Map<string, { user: User; expiresAt: number }>();
+  let sessionsAt: string | undefined;
 
   return {
     /** The user of a live session, by the stored form of its token. */
     async findBySession(tokenHash: string, now: number): Promise<User | undefined> {
-      const row = await db.get<UserRow>(BY_SESSION, [tokenHash, now]);
-      return row && toUser(row);
+      const at = db.changeMark();
+      if (at !== undefined && at === sessionsAt) {
+        const known = sessions.get(tokenHash);
+        if (known && known.expiresAt > now) return known.user;
+      }
+      const row = await db.get<UserRow & { expires_at: number }>(BY_SESSION, [tokenHash, now]);
+      const user = row && Object.freeze(toUser(row));
+      if (at === undefined) return user;
+      // Read before the query: a write in between leaves this entry under a mark that is already past.
+      if (at !== sessionsAt || sessions.size >= MAX_CACHED_SESSIONS) {
+        sessions.clear();
+        sessionsAt = at;
+      }
+      if (user) sessions.set(tokenHash, { user, expiresAt: row.expires_at });
+      return user;
     },
     findById: (id: number): Promise<User | undefined> => one('id', id),
     findByPhone: (phone: string): Promise<User | undefined> => one('phone', phone),
