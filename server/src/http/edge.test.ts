@@ -3,6 +3,7 @@ import { connect, type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO, login, postForm, sessionCookie, testApp, type TestApp } from '../test-kit.ts';
 import type { Settings } from '../settings.ts';
+import { openDatabase } from '../store/db.ts';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -138,6 +139,59 @@ describe('refusals that pass with time say when', () => {
   });
 });
 
+describe('a session changed by another process', () => {
+  it.each<[string, string, (body: { code: string; data: { userScore?: number } | null }) => void]>([
+    ['ended there is refused here', 'DELETE FROM sessions', (body) => expect(body.code).toBe('401')],
+    [
+      'keeps no stale user: points booked there show here',
+      'UPDATE users SET score = score + 25',
+      (body) => expect(body.data?.userScore).toBe(25 + startScore),
+    ],
+  ])('%s', async (_name, sql, check) => {
+    const { app, target, schema, store } = await start({}, { shared: true });
+    const other = openDatabase(target, { schema });
+    try {
+      const cookie = sessionCookie(await login(app, DEMO.phone, DEMO.password));
+      const user = (await store.users.findByPhone(DEMO.phone))!;
+      startScore = user.score;
+      const read = async () =>
+        (await app.inject({ url: `/admin/user/queryUserInfo?id=${user.id}`, headers: { cookie } })).json();
+      expect((await read()).code).toBe('200');
+      await other.run(sql);
+      check(await read());
+    } finally {
+      await other.close();
+    }
+  });
+});
+let startScore = 0;
+
+describe('the per-address request limit over time and addresses', () => {
+  const ask = (app: TestApp['app'], remoteAddress: string) =>
+    app.inject({ url: '/admin/mall/listObj', remoteAddress }).then((r) => r.statusCode);
+
+  it('counts again once the minute of the first request has passed', async () => {
+    const { app, clock } = await start({ rateLimit: 2 });
+    const codes = [await ask(app, '10.0.0.9'), await ask(app, '10.0.0.9'), await ask(app, '10.0.0.9')];
+    clock.advance(59_000);
+    codes.push(await ask(app, '10.0.0.9'));
+    clock.advance(1_000);
+    codes.push(await ask(app, '10.0.0.9'), await ask(app, '10.0.0.9'), await ask(app, '10.0.0.9'));
+    expect(codes).toEqual([200, 200, 429, 429, 200, 200, 429]);
+  });
+
+  it.each<[string, string, string, boolean]>([
+    ['two addresses of one IPv6 /64', '2001:db8:1:2::1', '2001:db8:1:2:ffff::7', true],
+    ['two IPv6 /64 networks', '2001:db8:1:2::1', '2001:db8:1:3::1', false],
+    ['an IPv4 address and its IPv6-mapped form', '203.0.113.5', '::ffff:203.0.113.5', true],
+    ['two IPv4 addresses', '203.0.113.5', '203.0.113.6', false],
+  ])('%s share one count: %s', async (_name, first, second, shared) => {
+    const { app } = await start({ rateLimit: 1 });
+    expect(await ask(app, first)).toBe(200);
+    expect(await ask(app, second)).toBe(shared ? 429 : 200);
+  });
+});
+
 describe('security headers', () => {
   it('carries the strict policy on the app', async () => {
     const { app } = await start();
@@ -242,6 +296,20 @@ describe('log level', () => {
     const { app } = await start({}, { logLines, logLevel });
     await app.inject({ url: '/admin/mall/listObj' });
     expect(logLines.some((line) => line.includes('/admin/mall/listObj'))).toBe(logged);
+  });
+
+  it('binds the request id to what a request logs', async () => {
+    const logLines: string[] = [];
+    const { app } = await start({}, { logLines, logLevel: 'debug' });
+    await app.inject({ url: '/admin/mall/listObj' });
+    await app.inject({ url: '/admin/mall/listObj' });
+    const ids = logLines
+      .map((line) => JSON.parse(line) as { msg?: string; reqId?: string })
+      .filter((line) => line.msg === 'request')
+      .map((line) => line.reqId);
+    expect(ids).toHaveLength(2);
+    expect(new Set(ids).size).toBe(2);
+    expect(ids.every((id) => typeof id === 'string' && id.length > 0)).toBe(true);
   });
 });
 
