@@ -2,8 +2,8 @@
 // Seeds a throw-away database, builds and starts the real server as `npm run serve` does (node server/dist/server.js)
 // and the two references of reference.mjs, loads them in interleaved rounds and checks the budgets; exits 1 when one is missed.
 //   --report        print only, exit 0 whatever the figures
-//   --rounds N      rounds per comparison (default 5); the medians are compared
-//   --seconds S     length of one load (default 3)
+//   --rounds N      rounds per comparison (default 7); the median of the rounds' ratios is compared
+//   --seconds S     length of one load (default 2)
 //   --profile DIR   run the server under --cpu-prof and leave the profile in DIR
 //   --search-only   seed and time the community search, start no server
 //   --sqlite-only   time the search on SQLite alone; else on PostgreSQL too: DATABASE_URL (in a throw-away schema)
@@ -30,8 +30,8 @@ import { postgresBin, startCluster } from '../testing/postgres-cluster.ts';
 const { values: options } = parseArgs({
   options: {
     report: { type: 'boolean', default: false },
-    rounds: { type: 'string', default: '5' },
-    seconds: { type: 'string', default: '3' },
+    rounds: { type: 'string', default: '7' },
+    seconds: { type: 'string', default: '2' },
     profile: { type: 'string' },
     'search-only': { type: 'boolean', default: false },
     'sqlite-only': { type: 'boolean', default: false },
@@ -294,7 +294,7 @@ interface Case {
 /** A warm-up of each case, then rounds in which every case runs once, in turn; medians per case. */
 async function interleaved(
   cases: Case[],
-): Promise<{ perSecond: number; p99: number; errors: number; cpu: number }[]> {
+): Promise<{ rounds: Load[]; perSecond: number; p99: number; errors: number; cpu: number }[]> {
   for (const c of cases) await load(c.target, c.paths, c.headers, 2);
   const runs = cases.map(() => [] as Load[]);
   for (let round = 0; round < ROUNDS; round++) {
@@ -313,6 +313,7 @@ async function interleaved(
     }
   }
   return runs.map((r) => ({
+    rounds: r,
     perSecond: median(r.map((x) => x.perSecond)),
     p99: median(r.map((x) => x.p99)),
     errors: r.reduce((sum, x) => sum + x.errors, 0),
@@ -552,22 +553,32 @@ async function measure(file: string): Promise<void> {
   const rps = (n: number) => `${Math.round(n)} req/s`;
   const ms = (n: number) => `${n.toFixed(n < 10 ? 2 : 0)} ms`;
   const mib = (m: { rss: number; file: number }) => `${m.rss.toFixed(0)} MiB (${m.file.toFixed(0)} file)`;
-  const faster = (measure: string, a: Figures, b: Figures): Row => ({
-    measure,
-    server: rps(a.perSecond),
-    reference: rps(b.perSecond),
-    ratio: a.perSecond / b.perSecond,
-    budget: '>= 0.8x',
-    ok: a.perSecond / b.perSecond >= 0.8,
-  });
-  const latency = (measure: string, a: Figures, plain: Figures): Row => ({
-    measure,
-    server: ms(a.p99),
-    reference: `${ms(plain.p99)} plain`,
-    ratio: a.p99 / plain.p99,
-    budget: '<= 1.3x',
-    ok: a.p99 / plain.p99 <= 1.3,
-  });
+  // Each round's two loads ran one after the other, so their ratio sees the same machine; the median of those
+  // ratios moves less with the other work on a shared machine than the ratio of the two medians.
+  const paired = (a: Figures, b: Figures, of: (l: Load) => number) =>
+    median(a.rounds.map((x, i) => of(x) / of(b.rounds[i])));
+  const faster = (measure: string, a: Figures, b: Figures): Row => {
+    const ratio = paired(a, b, (l) => l.perSecond);
+    return {
+      measure,
+      server: rps(a.perSecond),
+      reference: rps(b.perSecond),
+      ratio,
+      budget: '>= 0.8x',
+      ok: ratio >= 0.8,
+    };
+  };
+  const latency = (measure: string, a: Figures, plain: Figures): Row => {
+    const ratio = paired(a, plain, (l) => l.p99);
+    return {
+      measure,
+      server: ms(a.p99),
+      reference: `${ms(plain.p99)} plain`,
+      ratio,
+      budget: '<= 1.3x',
+      ok: ratio <= 1.3,
+    };
+  };
 
   let cpu = '';
   if (runs('list')) {
