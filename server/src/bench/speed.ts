@@ -2,7 +2,7 @@
 // Seeds a throw-away database, builds and starts the real server as `npm run serve` does (node server/dist/server.js)
 // and the two references of reference.mjs, loads them in interleaved rounds and checks the budgets; exits 1 when one is missed.
 //   --report        print only, exit 0 whatever the figures
-//   --rounds N      rounds per comparison (default 7); the median of the rounds' ratios is compared
+//   --rounds N      rounds per comparison (default 7); req/s: the median of the rounds' ratios, p99: of the medians
 //   --seconds S     length of one load (default 2)
 //   --profile DIR   run the server under --cpu-prof and leave the profile in DIR
 //   --search-only   seed and time the community search, start no server
@@ -568,8 +568,9 @@ async function measure(file: string): Promise<void> {
       ok: ratio >= 0.8,
     };
   };
+  // A p99 is spoilt by a single stall, which strikes rounds at random rather than drifting: medians per case.
   const latency = (measure: string, a: Figures, plain: Figures): Row => {
-    const ratio = paired(a, plain, (l) => l.p99);
+    const ratio = a.p99 / plain.p99;
     return {
       measure,
       server: ms(a.p99),

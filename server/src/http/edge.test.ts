@@ -1,9 +1,11 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO, login, postForm, sessionCookie, testApp, type TestApp } from '../test-kit.ts';
 import type { Settings } from '../settings.ts';
 import { openDatabase } from '../store/db.ts';
+import { SESSION_RECHECK_MS } from '../store/users.ts';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -158,6 +160,8 @@ describe('a session changed by another process', () => {
         (await app.inject({ url: `/admin/user/queryUserInfo?id=${user.id}`, headers: { cookie } })).json();
       expect((await read()).code).toBe('200');
       await other.run(sql);
+      // Another process's commit may go unseen that long; past it, never.
+      await sleep(SESSION_RECHECK_MS + 20);
       check(await read());
     } finally {
       await other.close();

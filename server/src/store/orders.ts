@@ -367,19 +367,11 @@ export function orderQueries(db: Database) {
       });
     },
     /** One page of a resident's orders (internal key), newest first, and how many match on all pages. */
-    async page(owner: number, filter: OrderFilter, number: number, pageSize: number): Promise<OrderPage> {
-      const params = [owner, pageSize, (number - 1) * pageSize];
-      // With the total counted already, the page is one statement and needs no transaction: when the mark
-      // read after it is still the one the total was counted at, nothing changed in between and they agree.
-      const known = totalsAt !== undefined ? totals.get(`${owner}/${filter}`) : undefined;
-      if (known !== undefined) {
-        const countedAt = totalsAt;
-        const rows = await db.rows(LIST_SQL[filter].page, params);
-        if (db.changeMark() === countedAt) return { orders: rows.map(orderOf), total: known };
-      }
-      // One read transaction, so the count and the rows agree.
+    page(owner: number, filter: OrderFilter, number: number, pageSize: number): Promise<OrderPage> {
+      // One read transaction, so the count and the rows agree; the change mark a known total is checked against
+      // is read under the page's read lock, which costs less than taking one for the mark alone.
       return db.transaction(async (tx) => {
-        const rows = await tx.rows(LIST_SQL[filter].page, params);
+        const rows = await tx.rows(LIST_SQL[filter].page, [owner, pageSize, (number - 1) * pageSize]);
         return { orders: rows.map(orderOf), total: await totalOf(tx, owner, filter) };
       }, 'read');
     },

@@ -150,6 +150,10 @@ export class PostgresDatabase implements Database {
     return undefined;
   }
 
+  recentChangeMark(): undefined {
+    return undefined;
+  }
+
   async close(): Promise<void> {
     if (this.#closed) return;
     this.#closed = true;

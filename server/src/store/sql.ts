@@ -31,6 +31,11 @@ export interface Database extends Queries {
    * of derived figures; undefined where the backend gives no cheap mark (then nothing is cached).
    */
   changeMark(): string | undefined;
+  /**
+   * `changeMark`, except that a commit by another process may go unseen for up to `maxAgeMs`: reading the mark
+   * takes a read lock, which costs as much as a small query. Changes made through this connection move it at once.
+   */
+  recentChangeMark(maxAgeMs: number): string | undefined;
   /** Runs `work` while no other process runs its own `exclusive` work on this database: the start-up. */
   exclusive<T>(work: () => Promise<T>): Promise<T>;
   close(): Promise<void>;

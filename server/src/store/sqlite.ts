@@ -24,8 +24,12 @@ export class SqliteDatabase implements Database {
   readonly #statements = new Map<string, BetterSqlite3.Statement<Value[]>>();
   readonly #inner: Queries;
   readonly #dataVersion: BetterSqlite3.Statement<[], number>;
+  /** Prepared once: a transaction per list page made parsing them a visible share of its time. */
+  readonly #control: Record<'read' | 'write' | 'commit' | 'rollback', BetterSqlite3.Statement<[]>>;
   /** Statements run on this connection that may write: moves with every change of ours, at no query's cost. */
   #ownWrites = 0;
+  /** The data_version last read, and when. */
+  #seen = { version: 0, at: -Infinity };
   /** Held while a transaction is open on the connection; everything else waits for it. */
   #held: Promise<void> | undefined;
 
@@ -45,6 +49,12 @@ export class SqliteDatabase implements Database {
     this.handle = db;
     this.#lockWaitMs = lockWaitMs;
     this.#dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+    this.#control = {
+      read: db.prepare<[]>('BEGIN'),
+      write: db.prepare<[]>('BEGIN IMMEDIATE'),
+      commit: db.prepare<[]>('COMMIT'),
+      rollback: db.prepare<[]>('ROLLBACK'),
+    };
     const statement = (sql: string) => this.#statement(sql);
     this.#inner = {
       all: async <T>(sql: string, params: readonly Value[] = []) => statement(sql).all(...params) as T[],
@@ -121,7 +131,7 @@ export class SqliteDatabase implements Database {
       while (this.#held) await this.#held;
       let begun = false;
       try {
-        db.exec(mode === 'write' ? 'BEGIN IMMEDIATE' : 'BEGIN');
+        this.#control[mode].run();
         begun = true;
       } catch (err) {
         if (!isBusy(err)) throw err;
@@ -132,10 +142,10 @@ export class SqliteDatabase implements Database {
         this.#held = new Promise((resolve) => (release = resolve));
         try {
           const result = await work(this.#inner);
-          db.exec('COMMIT');
+          this.#control.commit.run();
           return result;
         } catch (err) {
-          if (db.inTransaction) db.exec('ROLLBACK');
+          if (db.inTransaction) this.#control.rollback.run();
           throw isBusy(err) ? locked(err) : err;
         } finally {
           this.#held = undefined;
@@ -153,7 +163,13 @@ export class SqliteDatabase implements Database {
 
   changeMark(): string {
     // data_version moves on a commit by another connection, the count of writing statements on one of ours.
-    return `${this.#dataVersion.get()}/${this.#ownWrites}`;
+    this.#seen = { version: this.#dataVersion.get()!, at: performance.now() };
+    return `${this.#seen.version}/${this.#ownWrites}`;
+  }
+
+  recentChangeMark(maxAgeMs: number): string {
+    if (performance.now() - this.#seen.at > maxAgeMs) return this.changeMark();
+    return `${this.#seen.version}/${this.#ownWrites}`;
   }
 
   /** A consistent copy of the live database, taken page by page while the server goes on writing. */

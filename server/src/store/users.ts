@@ -32,6 +32,8 @@ interface UserRow {
 }
 
 const MAX_CACHED_SESSIONS = 10_000;
+/** How long a session ended, or a resident changed, by another process may still read as before here. */
+export const SESSION_RECHECK_MS = 250;
 
 const COLUMNS = 'id, user_id, phone, name, portrait, score, password_hash, created_at';
 
@@ -62,14 +64,15 @@ export function userQueries(db: Database) {
     )}, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?`;
 
   // Every resident request looks its session up. Where the backend tells when the data changed (SQLite), a
-  // session found stays found, with its user, until anything is written; frozen, as requests share it.
+  // session found stays found, with its user, until anything is written here, or by another process (seen
+  // within SESSION_RECHECK_MS); frozen, as requests share it.
   const sessions = new Map<string, { user: User; expiresAt: number }>();
   let sessionsAt: string | undefined;
 
   return {
     /** The user of a live session, by the stored form of its token. */
     async findBySession(tokenHash: string, now: number): Promise<User | undefined> {
-      const at = db.changeMark();
+      const at = db.recentChangeMark(SESSION_RECHECK_MS);
       if (at !== undefined && at === sessionsAt) {
         const known = sessions.get(tokenHash);
         if (known && known.expiresAt > now) return known.user;
