@@ -13,6 +13,7 @@ describe('settings', () => {
       demoPhone: '13800138000',
       demoPassword: 'demo1234',
       clientDir: path.join(repoRoot, 'app', 'dist'),
+      consoleDir: path.join(repoRoot, 'console', 'dist'),
       publishedVersion: '2.2.1',
       appId: '__VELMORA__',
       cookieSecure: false,

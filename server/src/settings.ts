@@ -17,6 +17,7 @@ import { isMobile } from '@velmora/contract';
  *   DEMO_PHONE         mobile number of the demo resident (default 13800138000)
  *   DEMO_PASSWORD      password of the demo resident (default demo1234; only used when the resident is created)
  *   CLIENT_DIR         the built client to serve (default <repo>/app/dist)
+ *   CONSOLE_DIR        the built operator console to serve at /console/ (default <repo>/console/dist)
  *   PUBLISHED_VERSION  newest published app version name, answered by the update check (default 2.2.1)
  *   APP_ID             app identifier the update check accepts (default __VELMORA__)
  *   COOKIE_SECURE      "1" marks the session cookie Secure (needed behind HTTPS); default "0"
@@ -41,6 +42,7 @@ export interface Settings {
   demoPhone: string;
   demoPassword: string;
   clientDir: string;
+  consoleDir: string;
   publishedVersion: string;
   appId: string;
   cookieSecure: boolean;
@@ -132,6 +134,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPhone,
     demoPassword: text('DEMO_PASSWORD', 'demo1234'),
     clientDir: path.resolve(repoRoot, text('CLIENT_DIR', path.join(repoRoot, 'app', 'dist'))),
+    consoleDir: path.resolve(repoRoot, text('CONSOLE_DIR', path.join(repoRoot, 'console', 'dist'))),
     publishedVersion,
     appId: text('APP_ID', '__VELMORA__'),
     cookieSecure: flag('COOKIE_SECURE', '0'),

@@ -118,6 +118,7 @@ export async function testApp(
     ...loadSettings({}),
     // Never the real build folder: its presence would change what `/` answers.
     clientDir: path.join(tmpdir(), 'velmora-no-client'),
+    consoleDir: path.join(tmpdir(), 'velmora-no-console'),
     ...overrides,
   };
   const { db, target, schema, close } = await testDatabase({ shared: extra.shared });
