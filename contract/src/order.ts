@@ -17,6 +17,12 @@ export const ORDER_STATES = {
   mallDone: 6,
 } as const;
 
+/**
+ * Points an operator added or took away, in the points history beside the orders: the reason is the entry's
+ * `receiveOrderinfo`, the points (always positive) its `receiveScore`.
+ */
+export const POINTS_ADJUSTMENT_TYPES = { added: 9, deducted: 10 } as const;
+
 /** Sub-codes of a refused bag binding (`code` "500"). */
 export const BAG_BOUND_TO_YOU = '1';
 export const BAG_BOUND_TO_OTHER = '2';

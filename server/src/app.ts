@@ -1,6 +1,8 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
+import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
 import fastifySwagger from '@fastify/swagger';
 import Fastify, {
   LogController,
@@ -8,10 +10,15 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
+import { PICTURE_MAX_BYTES, PICTURE_PATH, type BodyKind } from '@velmora/contract';
 import { systemClock, type Clock } from './clock.ts';
 import { accountRoutes } from './http/account.ts';
 import { addressRoutes } from './http/address.ts';
 import { clientRoutes } from './http/client.ts';
+import { consoleAuthRoutes } from './http/console-auth.ts';
+import { consoleOrderRoutes } from './http/console-orders.ts';
+import { consolePeopleRoutes } from './http/console-people.ts';
+import { consoleSetupRoutes } from './http/console-setup.ts';
 import { communityRoutes } from './http/community.ts';
 import { installApiCompression } from './http/compress.ts';
 import { clientErrors, frameworkErrors, installErrorHandling } from './http/errors.ts';
@@ -20,10 +27,11 @@ import { guideRoutes } from './http/guide.ts';
 import { mallRoutes } from './http/mall.ts';
 import { msgRoutes } from './http/msg.ts';
 import { feedbackRoutes, noticeRoutes } from './http/notice.ts';
+import { consoleNoticeRoutes } from './http/console-notice.ts';
 import { orderRoutes } from './http/order.ts';
 import { receiveRoutes } from './http/receive.ts';
 import { ApiError, tooManyRequests } from './http/reply.ts';
-import { FORM, registerApi } from './http/routes.ts';
+import { FORM, JSON_TYPE, MULTIPART, registerApi } from './http/routes.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { updateRoutes } from './http/update.ts';
 import { userRoutes } from './http/user.ts';
@@ -65,6 +73,7 @@ export interface AppOptions {
 }
 
 const BODY_LIMIT = 16 * 1024;
+const CONSOLE_BODY_LIMIT = 64 * 1024;
 const SWEEP_MS = 60_000;
 
 /**
@@ -84,20 +93,49 @@ function mediaType(header: string | undefined): string {
   return (header ?? '').split(';')[0].trim().toLowerCase();
 }
 
-/** Form bodies only: the client posts nothing else, and fewer parsers leave less to attack. */
+const CONTENT_TYPE_REFUSALS: Record<BodyKind, string> = {
+  form: '请求格式不支持，请以表单提交',
+  json: '请求格式不支持，请以 JSON 提交',
+  multipart: '请求格式不支持，请以 multipart/form-data 上传',
+};
+const MEDIA_OF: Record<BodyKind, string> = { form: FORM, json: JSON_TYPE, multipart: MULTIPART };
+
+/**
+ * Form bodies for the resident API, which posts nothing else; the console's scopes add JSON and multipart for
+ * their own routes. Fewer parsers leave less to attack.
+ */
 async function installBodyParsing(app: FastifyInstance): Promise<void> {
   app.removeAllContentTypeParsers();
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
-  // A POST without a body never reaches a parser, so its content type is checked here.
-  // A callback, not a promise: it runs for every request, and reads go straight through.
+  // A POST without a body never reaches a parser, so its content type is checked here, against the one its
+  // endpoint takes. A callback, not a promise: it runs for every request, and reads go straight through.
   app.addHook('preValidation', (request, _reply, done) => {
     if (request.method !== 'POST') return done();
-    if (mediaType(request.headers['content-type']) !== FORM) {
-      return done(new ApiError(415, '415', '请求格式不支持，请以表单提交'));
+    const kind = request.routeOptions.config.body ?? 'form';
+    if (mediaType(request.headers['content-type']) !== MEDIA_OF[kind]) {
+      return done(new ApiError(415, '415', CONTENT_TYPE_REFUSALS[kind]));
     }
     // An empty form is a form without fields: its missing parameters are named like any others.
     request.body ??= {};
     done();
+  });
+}
+
+/** JSON for the console's bodies, multipart for its uploads: only inside the console's scope. */
+async function consoleParsers(scope: FastifyInstance): Promise<void> {
+  scope.addContentTypeParser(
+    JSON_TYPE,
+    { parseAs: 'string', bodyLimit: CONSOLE_BODY_LIMIT },
+    (_request, body, done) => {
+      try {
+        done(null, JSON.parse(body as string));
+      } catch {
+        done(new ApiError(400, '400', '请求内容不是有效的 JSON'));
+      }
+    },
+  );
+  await scope.register(fastifyMultipart, {
+    limits: { fileSize: PICTURE_MAX_BYTES, files: 1, fields: 5, parts: 6 },
   });
 }
 
@@ -224,22 +262,44 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       },
     },
   });
-  await registerApi(app, {
-    user: {
-      ...(await userRoutes(app, { loginKeys, passwords: hasher })),
-      ...accountRoutes(app, { passwords: hasher, sms }),
+  await registerApi(
+    app,
+    {
+      user: {
+        ...(await userRoutes(app, { loginKeys, passwords: hasher })),
+        ...accountRoutes(app, { passwords: hasher, sms }),
+      },
+      msg: msgRoutes(app, { sms }),
+      update: updateRoutes(app),
+      address: addressRoutes(app),
+      community: communityRoutes(app),
+      order: orderRoutes(app, { events }),
+      receive: receiveRoutes(app),
+      garbage: garbageRoutes(app),
+      mall: mallRoutes(app),
+      guide: guideRoutes(app),
+      feedback: feedbackRoutes(app),
+      notice: noticeRoutes(app),
+      consoleAuth: await consoleAuthRoutes(app, { passwords: hasher }),
+      ...consoleOrderRoutes(app),
+      ...consoleSetupRoutes(app),
+      ...consolePeopleRoutes(app, { passwords: hasher }),
+      ...consoleNoticeRoutes(app),
     },
-    msg: msgRoutes(app, { sms }),
-    update: updateRoutes(app),
-    address: addressRoutes(app),
-    community: communityRoutes(app),
-    order: orderRoutes(app, { events }),
-    receive: receiveRoutes(app),
-    garbage: garbageRoutes(app),
-    mall: mallRoutes(app),
-    guide: guideRoutes(app),
-    feedback: feedbackRoutes(app),
-    notice: noticeRoutes(app),
+    consoleParsers,
+  );
+  // Pictures uploaded in the console, named by the server; never a listing of the folder.
+  await app.register(fastifyStatic, {
+    root: settings.uploadDir,
+    prefix: PICTURE_PATH,
+    decorateReply: false,
+    index: false,
+    list: false,
+    cacheControl: false,
+    setHeaders(res) {
+      // A name is never reused for other content.
+      res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+    },
   });
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
   // For load balancers and orchestrators: is this process able to serve, database included.

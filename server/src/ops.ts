@@ -1,29 +1,42 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { GUIDE_CATEGORY_LOOKS, isMobile, ORDER_STATES, ORDER_TYPES } from '@velmora/contract';
+import {
+  GUIDE_CATEGORY_LOOKS,
+  isMobile,
+  OPERATOR_LOGIN_PATTERN,
+  OPERATOR_PASSWORD_MIN,
+  OPERATOR_ROLES,
+  ORDER_STATES,
+  ORDER_TYPES,
+  type OperatorRole,
+} from '@velmora/contract';
 import { GUIDE_COLUMNS, guideVersion, parseGuideCsv, withSearchKeys } from './services/guide-data.ts';
 import {
   collectorsReceiving,
   collectorsWhenOpening,
   MAX_BOOKED_POINTS,
   MAX_COLLECTORS,
-  pointsFor,
 } from './services/operator-rules.ts';
+import {
+  completeRecycleOrder,
+  deliverMallOrder,
+  takeOrder,
+  type MoveRefusal,
+} from './services/order-moves.ts';
+import { passwords, type PasswordHasher } from './services/passwords.ts';
 import { describeFailure } from './failures.ts';
 import { loadEnvFileIfPresent, loadSettings, type Settings } from './settings.ts';
 import { migrate, openDatabase, SqliteDatabase, type Database } from './store/db.ts';
-import {
-  createStore,
-  type CommunityRule,
-  type Order,
-  type ReceivingRules,
-  type Store,
-} from './store/index.ts';
+import { createStore, type CommunityRule, type ReceivingRules, type Store } from './store/index.ts';
 
 /** What a command may use; the database is opened only by commands that need it. */
 export interface OpsContext {
   store(): Promise<Store>;
+  /** Asks for a password; by default `OPERATOR_PASSWORD`, else a line typed at the terminal without echo. */
+  password?(prompt: string): Promise<string>;
+  /** The hasher for operator passwords (tests pass a cheaper one). */
+  passwords?: PasswordHasher;
   /** The database itself, for what is below the store (the backup). */
   database(): Promise<Database>;
   out(line: string): void;
@@ -110,18 +123,28 @@ function orderId(text: string): number {
 }
 
 /** Why a step on an order did not happen; the exit code is 1. */
-function refused(
-  ctx: OpsContext,
-  id: number,
-  order: Order | undefined,
-  command: string,
-  needs: number,
-): number {
-  if (!order) ctx.out(`No order has the id ${id}.`);
-  else
-    ctx.out(
-      `Order ${id} is in state ${stateLabel(order.orderState)}; ${command} needs ${stateLabel(needs)}.`,
-    );
+function refusedMove(ctx: OpsContext, id: number, refusal: MoveRefusal, command: string): number {
+  switch (refusal.reason) {
+    case 'missing':
+      ctx.out(`No order has the id ${id}.`);
+      break;
+    case 'wrong-state':
+      ctx.out(
+        `Order ${id} is in state ${stateLabel(refusal.order.orderState)}; ${command} needs ${stateLabel(refusal.needs)}.`,
+      );
+      break;
+    case 'mall-points':
+      ctx.out(`Order ${id} is a mall order: its price was paid when it was placed, it books no points.`);
+      break;
+    case 'wrong-kind':
+      ctx.out(`Order ${id} is ${refusal.needs === 'mall' ? 'not a mall order' : 'a mall order'}.`);
+      break;
+    case 'no-default-points':
+      ctx.out(
+        `Order ${id} has goods type ${refusal.order.orderType}, which has no default points: give them.`,
+      );
+      break;
+  }
   return 1;
 }
 
@@ -160,6 +183,34 @@ export const commands: Record<string, OpsCommand> = {
     summary: 'list the commands',
     async run(ctx) {
       for (const line of usage()) ctx.out(line);
+    },
+  },
+  'operator:add': {
+    args: '<login> <admin|collector>',
+    summary: `add a console operator; the password comes from a prompt or OPERATOR_PASSWORD (at least ${OPERATOR_PASSWORD_MIN} characters)`,
+    async run(ctx, args) {
+      if (args.length !== 2)
+        throw new UsageError('operator:add takes two arguments: the login name and the role');
+      const [login, role] = args;
+      if (!new RegExp(OPERATOR_LOGIN_PATTERN).test(login)) {
+        throw new UsageError(`A login name has 3 to 32 letters, digits or _.- characters, not "${login}"`);
+      }
+      if (!(OPERATOR_ROLES as readonly string[]).includes(role)) {
+        throw new UsageError(`The role is admin or collector, not "${role}"`);
+      }
+      const password = await (ctx.password ?? readPassword)(`Password for ${login}: `);
+      if (password.length < OPERATOR_PASSWORD_MIN || password.length > 128) {
+        ctx.out(`The password must have ${OPERATOR_PASSWORD_MIN} to 128 characters; nobody was added.`);
+        return 1;
+      }
+      const store = await ctx.store();
+      const hash = await (ctx.passwords ?? passwords).hash(password);
+      const created = await store.operators.create(login, role as OperatorRole, hash, Date.now());
+      if (!created) {
+        ctx.out(`An operator named ${login} exists already; nobody was added.`);
+        return 1;
+      }
+      ctx.out(`Operator ${login} (${role}) added; they log in at /console/.`);
     },
   },
   'user:list': {
@@ -293,12 +344,8 @@ export const commands: Record<string, OpsCommand> = {
       const phone = args[2];
       if (!isMobile(phone)) throw new UsageError(`Not a mobile number: "${phone}"`);
       const store = await ctx.store();
-      const outcome = await store.orders.take(id, { name, phone }, Date.now());
-      if (outcome.result === 'missing')
-        return refused(ctx, id, undefined, 'order:take', ORDER_STATES.waiting);
-      if (outcome.result === 'wrong-state') {
-        return refused(ctx, id, outcome.order, 'order:take', ORDER_STATES.waiting);
-      }
+      const outcome = await takeOrder(store, id, { name, phone }, Date.now());
+      if (!outcome.ok) return refusedMove(ctx, id, outcome, 'order:take');
       ctx.out(
         `Order ${id}: taken by ${name} (${phone}), now in state ${stateLabel(outcome.order.orderState)}.`,
       );
@@ -315,40 +362,18 @@ export const commands: Record<string, OpsCommand> = {
       const { points, info } = pointsAndInfo(args.slice(1));
       const store = await ctx.store();
       const order = await store.orders.findById(id);
-      if (!order) return refused(ctx, id, undefined, 'order:complete', ORDER_STATES.taken);
-
-      if (order.orderType === ORDER_TYPES.mall) {
-        if (points !== undefined) {
-          ctx.out(`Order ${id} is a mall order: its price was paid when it was placed, it books no points.`);
-          return 1;
-        }
-        const outcome = await store.orders.completeMall(id, info, Date.now());
-        if (outcome.result !== 'done') {
-          return refused(
-            ctx,
-            id,
-            await store.orders.findById(id),
-            'order:complete',
-            ORDER_STATES.mallWaiting,
-          );
-        }
+      if (order?.orderType === ORDER_TYPES.mall && points === undefined) {
+        const outcome = await deliverMallOrder(store, id, info, Date.now());
+        if (!outcome.ok) return refusedMove(ctx, id, outcome, 'order:complete');
         ctx.out(`Order ${id}: mall order delivered, now in state ${stateLabel(outcome.order.orderState)}.`);
         return;
       }
-
-      const booked = pointsFor(order.orderType, points);
-      if (booked === undefined) {
-        ctx.out(`Order ${id} has goods type ${order.orderType}, which has no default points: give them.`);
-        return 1;
-      }
-      const outcome = await store.orders.completeRecycle(id, booked, info, Date.now());
-      if (outcome.result !== 'done') {
-        return refused(ctx, id, await store.orders.findById(id), 'order:complete', ORDER_STATES.taken);
-      }
-      const resident = (await store.users.findByUserId(order.createUser))!;
+      const outcome = await completeRecycleOrder(store, id, { points, info }, Date.now());
+      if (!outcome.ok) return refusedMove(ctx, id, outcome, 'order:complete');
+      const resident = (await store.users.findByUserId(outcome.order.createUser))!;
       ctx.out(
         `Order ${id}: completed, now in state ${stateLabel(outcome.order.orderState)}; ` +
-          `${booked} points booked to ${resident.phone} (balance ${resident.score}).`,
+          `${outcome.points} points booked to ${resident.phone} (balance ${resident.score}).`,
       );
     },
   },
@@ -488,6 +513,40 @@ export function usage(): string[] {
       (name) => `  ${`${name} ${commands[name].args}`.trimEnd().padEnd(width)}  ${commands[name].summary}`,
     ),
   ];
+}
+
+/** `OPERATOR_PASSWORD`, or a line typed at the terminal without echo. */
+async function readPassword(prompt: string): Promise<string> {
+  const given = process.env.OPERATOR_PASSWORD;
+  if (given !== undefined) return given;
+  if (!process.stdin.isTTY) {
+    throw new UsageError('No terminal to ask for the password: set OPERATOR_PASSWORD.');
+  }
+  process.stderr.write(prompt);
+  const stdin = process.stdin;
+  stdin.setRawMode(true);
+  stdin.resume();
+  stdin.setEncoding('utf8');
+  return new Promise((resolve, reject) => {
+    let typed = '';
+    const done = (error?: Error) => {
+      stdin.setRawMode(false);
+      stdin.pause();
+      stdin.off('data', onData);
+      process.stderr.write('\n');
+      if (error) reject(error);
+      else resolve(typed);
+    };
+    const onData = (chunk: string) => {
+      for (const c of chunk) {
+        if (c === '\r' || c === '\n') return done();
+        if (c === '\u0003') return done(new UsageError('Cancelled.'));
+        if (c === '\u007f' || c === '\b') typed = typed.slice(0, -1);
+        else typed += c;
+      }
+    };
+    stdin.on('data', onData);
+  });
 }
 
 /** Runs one command line; returns the exit code. */

@@ -37,7 +37,11 @@ try {
     // The guide is no demo data: production residents need it as much.
     if (await seedGuide(createStore(opened))) log.info('sorting guide filled from the bundled list');
     if (settings!.demoData) {
-      await seedDemo(createStore(opened), { phone: settings!.demoPhone, password: settings!.demoPassword });
+      await seedDemo(createStore(opened), {
+        phone: settings!.demoPhone,
+        password: settings!.demoPassword,
+        operator: { login: settings!.demoOperator, password: settings!.demoOperatorPassword },
+      });
     }
   });
 } catch (err) {

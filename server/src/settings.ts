@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isMobile } from '@velmora/contract';
+import { isMobile, OPERATOR_LOGIN_PATTERN } from '@velmora/contract';
 
 /*
  * Server settings, read from environment variables. A `.env` file at the repository root is read first when
@@ -16,8 +16,11 @@ import { isMobile } from '@velmora/contract';
  *   DEMO_DATA          "1" (default) seeds the demo resident at start-up; "0" is production mode: no demo data
  *   DEMO_PHONE         mobile number of the demo resident (default 13800138000)
  *   DEMO_PASSWORD      password of the demo resident (default demo1234; only used when the resident is created)
+ *   DEMO_OPERATOR      login name of the demo operator, an admin (default operator)
+ *   DEMO_OPERATOR_PASSWORD  password of the demo operator (default demo1234; only used when it is created)
  *   CLIENT_DIR         the built client to serve (default <repo>/app/dist)
  *   CONSOLE_DIR        the built operator console to serve at /console/ (default <repo>/console/dist)
+ *   UPLOAD_DIR         where uploaded pictures are stored (default <repo>/data/uploads)
  *   PUBLISHED_VERSION  newest published app version name, answered by the update check (default 2.2.1)
  *   APP_ID             app identifier the update check accepts (default __VELMORA__)
  *   COOKIE_SECURE      "1" marks the session cookie Secure (needed behind HTTPS); default "0"
@@ -41,8 +44,12 @@ export interface Settings {
   demoData: boolean;
   demoPhone: string;
   demoPassword: string;
+  demoOperator: string;
+  demoOperatorPassword: string;
   clientDir: string;
   consoleDir: string;
+  /** Uploaded pictures, served under `/uploads/`. */
+  uploadDir: string;
   publishedVersion: string;
   appId: string;
   cookieSecure: boolean;
@@ -99,6 +106,13 @@ export function loadSettings(env: Env = process.env): Settings {
   const demoPhone = text('DEMO_PHONE', '13800138000');
   if (!isMobile(demoPhone)) throw new SettingError(`DEMO_PHONE must be a mobile number, not "${demoPhone}"`);
 
+  const demoOperator = text('DEMO_OPERATOR', 'operator');
+  if (!new RegExp(OPERATOR_LOGIN_PATTERN).test(demoOperator)) {
+    throw new SettingError(
+      `DEMO_OPERATOR must be 3 to 32 letters, digits or _.- characters, not "${demoOperator}"`,
+    );
+  }
+
   const publishedVersion = text('PUBLISHED_VERSION', '2.2.1');
   if (!VERSION_RULE.test(publishedVersion)) {
     throw new SettingError(
@@ -133,8 +147,11 @@ export function loadSettings(env: Env = process.env): Settings {
     demoData,
     demoPhone,
     demoPassword: text('DEMO_PASSWORD', 'demo1234'),
+    demoOperator,
+    demoOperatorPassword: text('DEMO_OPERATOR_PASSWORD', 'demo1234'),
     clientDir: path.resolve(repoRoot, text('CLIENT_DIR', path.join(repoRoot, 'app', 'dist'))),
     consoleDir: path.resolve(repoRoot, text('CONSOLE_DIR', path.join(repoRoot, 'console', 'dist'))),
+    uploadDir: path.resolve(repoRoot, text('UPLOAD_DIR', path.join(repoRoot, 'data', 'uploads'))),
     publishedVersion,
     appId: text('APP_ID', '__VELMORA__'),
     cookieSecure: flag('COOKIE_SECURE', '0'),

@@ -1,5 +1,5 @@
 // Helpers for the server's own tests: an app on a fresh in-memory database with a clock the test moves.
-import { constants, createPublicKey, publicEncrypt, randomBytes } from 'node:crypto';
+import { constants, createPublicKey, publicEncrypt, randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { tmpdir } from 'node:os';
@@ -38,7 +38,11 @@ declare module 'vitest' {
   }
 }
 
-export const DEMO = { phone: '13800138000', password: 'demo1234' };
+export const DEMO = {
+  phone: '13800138000',
+  password: 'demo1234',
+  operator: { login: 'operator', password: 'demo1234' },
+};
 
 /** The backend the store and route tests run on: SQLite, or PostgreSQL in the `postgres` test run. */
 export const TEST_BACKEND: Dialect = process.env.VELMORA_TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
@@ -119,6 +123,7 @@ export async function testApp(
     // Never the real build folder: its presence would change what `/` answers.
     clientDir: path.join(tmpdir(), 'velmora-no-client'),
     consoleDir: path.join(tmpdir(), 'velmora-no-console'),
+    uploadDir: path.join(tmpdir(), `velmora-uploads-${randomUUID()}`),
     ...overrides,
   };
   const { db, target, schema, close } = await testDatabase({ shared: extra.shared });
@@ -207,5 +212,38 @@ export async function login(
 export function sessionCookie(reply: LightMyRequestResponse): string {
   const cookie = reply.cookies.find((c) => c.name === 'velmora_session');
   if (!cookie) throw new Error('no session cookie set');
+  return `${cookie.name}=${cookie.value}`;
+}
+
+/** A console POST as the console sends it: JSON, from its own page. */
+export function postJson(
+  app: FastifyInstance,
+  url: string,
+  body: unknown,
+  extra: { cookie?: string; headers?: Record<string, string>; remoteAddress?: string } = {},
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: {
+      'content-type': 'application/json',
+      ...(extra.cookie ? { cookie: extra.cookie } : {}),
+      ...extra.headers,
+    },
+    payload: JSON.stringify(body),
+    remoteAddress: extra.remoteAddress,
+  });
+}
+
+/** Logs an operator in to the console; answers the `name=value` of its cookie. */
+export async function consoleLogin(
+  app: FastifyInstance,
+  login = DEMO.operator.login,
+  password = DEMO.operator.password,
+): Promise<string> {
+  const reply = await postJson(app, '/console/api/auth/login', { login, password });
+  const cookie = reply.cookies.find((c) => c.name === 'velmora_console');
+  if (reply.statusCode !== 200 || !cookie)
+    throw new Error(`console login answered ${reply.statusCode}: ${reply.body}`);
   return `${cookie.name}=${cookie.value}`;
 }

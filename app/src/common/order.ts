@@ -18,6 +18,8 @@ export const GOODS_TYPES: Readonly<Record<number, GoodsType>> = {
   2: { name: '大件物品', historyName: '呼叫回收-大件物品', symbol: '+' },
   3: { name: '旧家电', historyName: '呼叫回收-旧家电', symbol: '+' },
   8: { name: '商城订单', historyName: '商城订单', symbol: '-' },
+  9: { name: '积分调整', historyName: '积分调整', symbol: '+' },
+  10: { name: '积分调整', historyName: '积分调整', symbol: '-' },
 };
 
 /** The goods types a resident can call a recycler for, in the order the screens offer them. */
@@ -90,7 +92,8 @@ const MAPPINGS = {
   },
   history: {
     states: [],
-    types: ALL_TYPES,
+    // Operators' adjustments (9 added, 10 deducted) are bookings only, never orders.
+    types: [...ALL_TYPES, 9, 10],
     fields: ['typeName', 'symbol'],
     typeText: (t) => t.historyName,
     stateImg: listImg,

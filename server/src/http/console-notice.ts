@@ -3,38 +3,21 @@ import {
   CONSOLE_PAGE_SIZE,
   NOTICE_CONTENT_MAX,
   NOTICE_TITLE_MAX,
-  type ConsolePage,
   type FeedbackEntry,
   type PostedNotice,
 } from '@velmora/contract';
-import type { ChangeHook, Queries } from '../store/sql.ts';
-import type { FeedbackFilter, FeedbackRecord, NoticeRecord } from '../store/index.ts';
-import { pageNumber } from './params.ts';
+import { writeAudit } from '../store/audit.ts';
+import type { ChangeHook } from '../store/sql.ts';
+import type { FeedbackFilter, FeedbackRecord, NoticeRecord, OperatorRecord } from '../store/index.ts';
+import { pageOf, pageReply } from './console-orders.ts';
 import { ApiError, badParam, ok } from './reply.ts';
+import type { Handlers } from './routes.ts';
 
-const PAGE_MAX = 10_000;
-/** Control characters; a notice's text may keep its tabs and line breaks, its title none. */
+/** A title is one line; a notice's text may keep its tabs and line breaks. */
 const CONTROL = /\p{Cc}/u;
 const CONTROL_IN_TEXT = /[^\P{Cc}\t\n\r]/u;
 
-/** Who acts in the console, as the audit log names them. */
-export interface Acting {
-  id: number;
-  login: string;
-}
-
-/** One change as the audit log keeps it; written by the hook in the transaction of the change. */
-export interface AuditChange {
-  action: string;
-  target: string;
-  before: unknown;
-  after: unknown;
-}
-
-export type AuditWriter = (tx: Queries, operator: Acting, change: AuditChange) => Promise<void>;
-
-const notFound = (what: string) => new ApiError(404, '404', what);
-const conflict = (what: string) => new ApiError(409, '409', what);
+const FILTERS: Record<'0' | '1', FeedbackFilter> = { '0': 'open', '1': 'handled' };
 
 export function toFeedbackEntry(record: FeedbackRecord): FeedbackEntry {
   return {
@@ -60,89 +43,90 @@ export function toPostedNotice(record: NoticeRecord): PostedNotice {
   };
 }
 
-function pageOf<T>(rows: T[], total: number, page: number): ConsolePage<T> {
-  return { rows, total, page, pageSize: CONSOLE_PAGE_SIZE };
+/** Trimmed, not empty, within `max`, and free of the control characters `refused` names. */
+function cleanText(value: string, name: string, max: number, refused: RegExp): string {
+  const text = value.trim();
+  if (text === '' || text.length > max || refused.test(text)) throw badParam(name);
+  return text;
 }
 
-const FILTERS: Record<'0' | '1', FeedbackFilter> = { '0': 'open', '1': 'handled' };
-
-/**
- * The console's feedback and notice board. Each change goes to the audit log through `audit`, inside the
- * change's own transaction.
- */
-export function noticeBoard(app: FastifyInstance, { audit }: { audit: AuditWriter }) {
+/** Residents' comments and the notice board in the console; every change is audited in its own transaction. */
+export function consoleNoticeRoutes(app: FastifyInstance): {
+  consoleFeedback: Handlers<'consoleFeedback'>;
+  consoleNotice: Handlers<'consoleNotice'>;
+} {
   const { store, clock } = app;
   const audited =
-    <T>(
-      operator: Acting,
+    <T extends { id: number }>(
+      operator: OperatorRecord,
       action: string,
-      target: (after: T) => string,
-      shown: (r: T) => unknown,
+      kind: string,
+      shown: (record: T) => unknown,
+      now: number,
     ): ChangeHook<T> =>
     (tx, { before, after }) =>
-      audit(tx, operator, {
-        action,
-        target: target(after),
-        before: before === null ? null : shown(before),
-        after: shown(after),
-      });
+      writeAudit(
+        tx,
+        { operatorId: operator.id },
+        { action, target: `${kind}:${after.id}`, before: before && shown(before), after: shown(after) },
+        now,
+      );
 
   return {
-    async feedbackList(params: { handled?: '0' | '1'; page?: string }) {
-      const page = pageNumber(params.page, PAGE_MAX);
-      const filter = params.handled === undefined ? 'all' : FILTERS[params.handled];
-      const { items, total } = await store.feedback.page(
-        filter,
-        (page - 1) * CONSOLE_PAGE_SIZE,
-        CONSOLE_PAGE_SIZE,
-      );
-      return ok(pageOf(items.map(toFeedbackEntry), total, page));
+    consoleFeedback: {
+      async list({ params }) {
+        const { number, offset } = pageOf(params.page);
+        const filter = params.handled === undefined ? 'all' : FILTERS[params.handled];
+        const page = await store.feedback.page(filter, offset, CONSOLE_PAGE_SIZE);
+        return pageReply(page.items.map(toFeedbackEntry), page.total, number);
+      },
+      async handle({ params, operator }) {
+        const now = clock.now();
+        const done = await store.feedback.markHandled(
+          params.id,
+          operator.login,
+          now,
+          audited(operator, 'feedback.handle', 'feedback', toFeedbackEntry, now),
+        );
+        if (!done) throw new ApiError(404, '404', '该意见不存在');
+        if (done.before.handledAt !== null) {
+          throw new ApiError(409, '409', `该意见已由${done.before.handledBy}处理`);
+        }
+        return ok(toFeedbackEntry(done.after));
+      },
     },
-
-    async feedbackHandle(params: { id: number }, operator: Acting) {
-      const done = await store.feedback.markHandled(
-        params.id,
-        operator.login,
-        clock.now(),
-        audited(operator, 'feedback.handle', (f) => `feedback:${f.id}`, toFeedbackEntry),
-      );
-      if (!done) throw notFound('该意见不存在');
-      if (done.before.handledAt !== null) throw conflict(`该意见已由 ${done.before.handledBy} 处理`);
-      return ok(toFeedbackEntry(done.after));
-    },
-
-    async noticeList(params: { page?: string }) {
-      const page = pageNumber(params.page, PAGE_MAX);
-      const { items, total } = await store.notices.all((page - 1) * CONSOLE_PAGE_SIZE, CONSOLE_PAGE_SIZE);
-      return ok(pageOf(items.map(toPostedNotice), total, page));
-    },
-
-    async noticePost(params: { title: string; content: string }, operator: Acting) {
-      const title = params.title.trim();
-      const content = params.content.trim();
-      if (title === '' || title.length > NOTICE_TITLE_MAX || CONTROL.test(title)) throw badParam('title');
-      if (content === '' || content.length > NOTICE_CONTENT_MAX || CONTROL_IN_TEXT.test(content)) {
-        throw badParam('content');
-      }
-      const posted = await store.notices.post(
-        { title, content },
-        operator.login,
-        clock.now(),
-        audited(operator, 'notice.post', (n) => `notice:${n.id}`, toPostedNotice),
-      );
-      return ok(toPostedNotice(posted));
-    },
-
-    async noticeWithdraw(params: { id: number }, operator: Acting) {
-      const done = await store.notices.withdraw(
-        params.id,
-        operator.login,
-        clock.now(),
-        audited(operator, 'notice.withdraw', (n) => `notice:${n.id}`, toPostedNotice),
-      );
-      if (!done) throw notFound('该通知不存在');
-      if (done.before.withdrawnAt !== null) throw conflict('该通知已撤回');
-      return ok(toPostedNotice(done.after));
+    consoleNotice: {
+      async list({ params }) {
+        const { number, offset } = pageOf(params.page);
+        const page = await store.notices.all(offset, CONSOLE_PAGE_SIZE);
+        return pageReply(page.items.map(toPostedNotice), page.total, number);
+      },
+      async post({ params, operator }) {
+        const notice = {
+          title: cleanText(params.title, 'title', NOTICE_TITLE_MAX, CONTROL),
+          content: cleanText(params.content, 'content', NOTICE_CONTENT_MAX, CONTROL_IN_TEXT),
+        };
+        const now = clock.now();
+        const posted = await store.notices.post(
+          notice,
+          operator.login,
+          now,
+          audited(operator, 'notice.post', 'notice', toPostedNotice, now),
+        );
+        return ok(toPostedNotice(posted));
+      },
+      async withdraw({ params, operator }) {
+        const now = clock.now();
+        const done = await store.notices.withdraw(
+          params.id,
+          operator.login,
+          now,
+          audited(operator, 'notice.withdraw', 'notice', toPostedNotice, now),
+        );
+        if (!done) throw new ApiError(404, '404', '该通知不存在');
+        if (done.before.withdrawnAt !== null) throw new ApiError(409, '409', '该通知已撤回');
+        return ok(toPostedNotice(done.after));
+      },
     },
   };
 }

@@ -18,13 +18,17 @@ export const UNAVAILABLE = '服务繁忙，请稍后再试';
 
 interface SchemaError {
   instancePath: string;
-  params?: { missingProperty?: string };
+  params?: { missingProperty?: string; additionalProperty?: string };
 }
 
 /** The parameter a failed schema check is about: the same text a handler's own check would give. */
 function validationRefusal(errors: readonly SchemaError[]): ApiError {
   const first = errors[0];
-  const name = first?.params?.missingProperty ?? first?.instancePath.split('/')[1] ?? '';
+  const name =
+    first?.params?.missingProperty ??
+    first?.params?.additionalProperty ??
+    first?.instancePath.split('/')[1] ??
+    '';
   return name ? badParam(name) : new ApiError(400, '400', CLIENT_ERRORS[400]);
 }
 

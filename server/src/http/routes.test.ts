@@ -20,6 +20,13 @@ const endpoints: [string, Endpoint][] = Object.entries(api).flatMap(([resource, 
   ]),
 );
 const key = (method: string, url: string) => `${method} ${url}`;
+/** The resident API and the console's. */
+const isApi = (url: string) => url.startsWith('/admin/') || url.startsWith('/console/api/');
+const MEDIA: Record<Endpoint['body'], string> = {
+  form: 'application/x-www-form-urlencoded',
+  json: 'application/json',
+  multipart: 'multipart/form-data',
+};
 const schemaOf = (name: string) => {
   const [resource, endpoint] = name.split('.');
   return (schemas as unknown as Record<string, Record<string, { params: { properties: object } }>>)[resource][
@@ -31,7 +38,7 @@ describe('the contract is the API', () => {
   it('has a route for every endpoint and an endpoint for every API route', () => {
     const contract = endpoints.map(([, e]) => key(e.method, `/${e.path}`)).sort();
     const served = t.app.routeIndex
-      .filter((r) => r.url.startsWith('/admin/'))
+      .filter((r) => isApi(r.url))
       .map((r) => key(r.method, r.url))
       .sort();
     expect(served).toEqual(contract);
@@ -45,11 +52,10 @@ describe('the contract is the API', () => {
   });
 
   it('serves every route outside the API from a short list of its own', () => {
-    const others = t.app.routeIndex
-      .filter((r) => !r.url.startsWith('/admin/'))
-      .map((r) => key(r.method, r.url));
-    // The client's files (only "/" while no build is present), the API description and the health check.
-    expect(others.sort()).toEqual(['GET /', 'GET /healthz', 'GET /openapi.json']);
+    const others = t.app.routeIndex.filter((r) => !isApi(r.url)).map((r) => key(r.method, r.url));
+    // The client's files (only "/" while no build is present), the API description, the health check and
+    // the uploaded pictures.
+    expect(others.sort()).toEqual(['GET /', 'GET /healthz', 'GET /openapi.json', 'GET /uploads/*']);
   });
 
   it('describes every endpoint in the OpenAPI document, with its parameters', async () => {
@@ -67,7 +73,7 @@ describe('the contract is the API', () => {
         const names = Object.keys(schemaOf(name).params.properties);
         expect((operation.parameters ?? []).map((p) => p.name).sort()).toEqual(names.sort());
       } else {
-        expect(operation.requestBody).toHaveProperty(['content', 'application/x-www-form-urlencoded']);
+        expect(operation.requestBody, `${e.method} ${e.path}`).toHaveProperty(['content', MEDIA[e.body]]);
       }
     }
   });

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { api, type Api, type Endpoint, type Envelope } from '@velmora/contract';
+import { api, type Api, type BodyKind, type Endpoint, type Envelope } from '@velmora/contract';
 import {
   schemas,
   Type,
@@ -8,8 +8,9 @@ import {
   type Static,
   type TSchema,
 } from '@velmora/contract/schemas';
-import type { User } from '../store/index.ts';
-import { notLoggedIn } from './reply.ts';
+import type { OperatorRecord, User } from '../store/index.ts';
+import { consoleOperator, refuseCrossSite } from './console-session.ts';
+import { ApiError, notLoggedIn } from './reply.ts';
 import { sessionUser } from './session.ts';
 
 type Resource = keyof Api & keyof Schemas;
@@ -40,9 +41,16 @@ export interface ResidentCall<R extends Resource, K extends Name<R>> extends Cal
   user: User;
 }
 
+/** An operator's request: the console session's operator, freshly read, comes with it. */
+export interface OperatorCall<R extends Resource, K extends Name<R>> extends Call<R, K> {
+  operator: OperatorRecord;
+}
+
 export type Handler<R extends Resource, K extends Name<R>> = Api[R][K] extends { access: 'resident' }
   ? (call: ResidentCall<R, K>) => Promise<Answer<R, K>>
-  : (call: Call<R, K>) => Promise<Answer<R, K>>;
+  : Api[R][K] extends { access: 'operator' | 'admin' }
+    ? (call: OperatorCall<R, K>) => Promise<Answer<R, K>>
+    : (call: Call<R, K>) => Promise<Answer<R, K>>;
 
 /** The handlers of one resource: exactly one per endpoint of its contract group. */
 export type Handlers<R extends Resource> = { [K in Name<R>]: Handler<R, K> };
@@ -51,6 +59,11 @@ export type ApiHandlers = { [R in Resource]: Handlers<R> };
 declare module 'fastify' {
   interface FastifyRequest {
     resident: User | null;
+    operator: OperatorRecord | null;
+  }
+  interface FastifyContextConfig {
+    /** The content type the endpoint's POST body must have. */
+    body?: BodyKind;
   }
 }
 
@@ -73,6 +86,7 @@ interface Entry {
     request: FastifyRequest;
     reply: FastifyReply;
     user: User | null;
+    operator: OperatorRecord | null;
   }) => Promise<unknown>;
 }
 
@@ -92,15 +106,31 @@ function entries(handlers: ApiHandlers): Entry[] {
   );
 }
 
+const MEDIA_TYPES: Record<BodyKind, string> = {
+  form: 'application/x-www-form-urlencoded',
+  json: 'application/json',
+  multipart: 'multipart/form-data',
+};
+
+/** Larger bodies than the resident API's, for the endpoints that carry a file. */
+const BODY_LIMITS: Partial<Record<string, number>> = {
+  'console/api/community/import': 3 * 1024 * 1024,
+};
+
 function route(scope: FastifyInstance, { resource, endpoint, schema, handler }: Entry): void {
   const get = endpoint.method === 'GET';
+  const bodyLimit = BODY_LIMITS[endpoint.path];
   scope.route({
     method: endpoint.method,
     url: `/${endpoint.path}`,
+    config: { body: endpoint.body },
+    ...(bodyLimit ? { bodyLimit } : {}),
     schema: {
       summary: schema.summary,
       tags: [resource],
-      ...(get ? { querystring: schema.params } : { body: schema.params, consumes: [FORM] }),
+      ...(get
+        ? { querystring: schema.params }
+        : { body: schema.params, consumes: [MEDIA_TYPES[endpoint.body]] }),
       response: endpoint.stream
         ? {
             200: {
@@ -116,20 +146,34 @@ function route(scope: FastifyInstance, { resource, endpoint, schema, handler }: 
         request,
         reply,
         user: request.resident,
+        operator: request.operator,
       }),
   });
 }
 
-export const FORM = 'application/x-www-form-urlencoded';
+export const FORM = MEDIA_TYPES.form;
+export const JSON_TYPE = MEDIA_TYPES.json;
+export const MULTIPART = MEDIA_TYPES.multipart;
+
+/** Parsers the console's scopes add to the form parser: JSON bodies, and multipart for uploads. */
+export type ConsoleParsers = (scope: FastifyInstance) => Promise<void>;
+
+const forbiddenRole = () => new ApiError(403, '403', '此操作需要管理员权限');
 
 /**
  * Registers every endpoint of the contract, and nothing else, under the API. Resident endpoints sit in one
  * scope whose hook admits only a live session, so a new endpoint cannot forget the check.
  */
-export async function registerApi(app: FastifyInstance, handlers: ApiHandlers): Promise<void> {
+export async function registerApi(
+  app: FastifyInstance,
+  handlers: ApiHandlers,
+  consoleParsers: ConsoleParsers,
+): Promise<void> {
   const all = entries(handlers);
+  const isConsole = (e: Entry) => e.endpoint.path.startsWith('console/');
   app.decorateRequest('resident', null);
-  for (const entry of all.filter((e) => e.endpoint.access === 'public')) route(app, entry);
+  app.decorateRequest('operator', null);
+  for (const entry of all.filter((e) => e.endpoint.access === 'public' && !isConsole(e))) route(app, entry);
   await app.register(async (scope) => {
     // Before the parameters are looked at: a guest learns nothing about them.
     scope.addHook('preValidation', async (request) => {
@@ -138,5 +182,24 @@ export async function registerApi(app: FastifyInstance, handlers: ApiHandlers): 
       request.resident = user;
     });
     for (const entry of all.filter((e) => e.endpoint.access === 'resident')) route(scope, entry);
+  });
+  // The console: its own parsers, no cross-site requests, and its own sessions. A resident's cookie opens
+  // nothing here, as an operator's opens nothing above.
+  await app.register(async (console) => {
+    await consoleParsers(console);
+    console.addHook('onRequest', refuseCrossSite);
+    for (const entry of all.filter((e) => e.endpoint.access === 'public' && isConsole(e)))
+      route(console, entry);
+    for (const access of ['operator', 'admin'] as const) {
+      await console.register(async (scope) => {
+        scope.addHook('preValidation', async (request) => {
+          const operator = await consoleOperator(request);
+          if (!operator) throw notLoggedIn();
+          if (access === 'admin' && operator.role !== 'admin') throw forbiddenRole();
+          request.operator = operator;
+        });
+        for (const entry of all.filter((e) => e.endpoint.access === access)) route(scope, entry);
+      });
+    }
   });
 }

@@ -35,7 +35,7 @@ const CATEGORY_BY_NAME = new Map(Object.entries(GUIDE_CATEGORY_LOOKS).map(([code
 const CONTROL = /\p{Cc}/u;
 
 /** RFC 4180 records with the line each starts on; a quoted field may span lines. */
-function records(text: string): { line: number; fields: string[] }[] | RowError {
+export function csvRecords(text: string): { line: number; fields: string[] }[] | RowError {
   const out: { line: number; fields: string[] }[] = [];
   let line = 1;
   let start = 1;
@@ -88,7 +88,7 @@ function records(text: string): { line: number; fields: string[] }[] | RowError 
 
 /** The whole file or nothing: every bad row is reported by its line, and then no row counts. */
 export function parseGuideCsv(text: string): ParsedGuide {
-  const parsed = records(text.replace(/^\uFEFF/, ''));
+  const parsed = csvRecords(text.replace(/^\uFEFF/, ''));
   if (!Array.isArray(parsed)) return { ok: false, errors: [parsed] };
   const [header, ...body] = parsed;
   if (!header || header.fields.map((f) => f.trim()).join(',') !== GUIDE_COLUMNS.join(',')) {

@@ -1,6 +1,8 @@
 import { addressQueries } from './addresses.ts';
+import { auditQueries } from './audit.ts';
 import { bagQueries } from './bags.ts';
 import { feedbackQueries } from './feedback.ts';
+import { consoleQueries } from './console.ts';
 import { communityQueries } from './communities.ts';
 import { liveQueries } from './live.ts';
 import { loginKeyQueries } from './login-keys.ts';
@@ -8,6 +10,7 @@ import { mallQueries } from './mall.ts';
 import { noticeQueries } from './notices.ts';
 import { guideQueries } from './guide.ts';
 import { operationQueries } from './operations.ts';
+import { operatorQueries } from './operators.ts';
 import { orderQueries } from './orders.ts';
 import { sessionQueries } from './sessions.ts';
 import { smsCodeQueries } from './sms-codes.ts';
@@ -22,6 +25,8 @@ export type { CommunityRecord, CommunityState, NewCommunity } from './communitie
 export type { Order, NewOrder } from './orders.ts';
 export type { MallItemRecord, NewMallItem } from './mall.ts';
 export type { ReceivingRules, CommunityRule } from './operations.ts';
+export type { OperatorRecord, OperatorWithHash } from './operators.ts';
+export type { AuditBy } from './audit.ts';
 export type { GuideMeta, MissSummary, MissOutcome } from './guide.ts';
 export type { FeedbackRecord, FeedbackFilter } from './feedback.ts';
 export type { NoticeRecord } from './notices.ts';
@@ -48,10 +53,14 @@ export function createStore(db: Database) {
     live: liveQueries(db),
     feedback: feedbackQueries(db),
     notices: noticeQueries(db),
+    operators: operatorQueries(db),
+    audit: auditQueries(db),
+    console: consoleQueries(db),
     /** Drops what has expired (sessions, login keys, throttle windows); answers how many rows went. */
     async sweep(now: number): Promise<number> {
       const counts = await Promise.all([
         db.run('DELETE FROM sessions WHERE expires_at <= ?', [now]),
+        db.run('DELETE FROM operator_sessions WHERE expires_at <= ?', [now]),
         db.run('DELETE FROM login_keys WHERE expires_at <= ?', [now]),
         db.run('DELETE FROM throttles WHERE reset_at <= ?', [now]),
       ]);

@@ -1,4 +1,5 @@
-import { ORDER_STATES, ORDER_TYPES } from '@velmora/contract';
+import { ORDER_STATES, ORDER_TYPES, POINTS_ADJUSTMENT_TYPES } from '@velmora/contract';
+import { writeAudit, type AuditBy } from './audit.ts';
 import { lockResident, type Database, type Queries, type Value } from './sql.ts';
 
 /** One stored order, named as the client reads it; residents appear by their `userId`. */
@@ -126,7 +127,7 @@ function orderOf(values: unknown[]): Order {
 
 const JOINS = `JOIN users cu ON cu.id = o.create_user
   LEFT JOIN users uu ON uu.id = o.update_user`;
-const SELECT = `SELECT ${COLUMNS} FROM orders o ${JOINS}`;
+const SELECT = `SELECT ${COLUMNS}, o.score_booked_at FROM orders o ${JOINS}`;
 
 const { waiting, taken, done, mallWaiting, mallDone } = ORDER_STATES;
 const MALL = ORDER_TYPES.mall;
@@ -159,6 +160,42 @@ export const LIST_SQL: Record<OrderFilter, { page: string; count: string }> = Ob
     },
   ]),
 ) as Record<OrderFilter, { page: string; count: string }>;
+
+interface AdjustmentRow {
+  id: number;
+  points: number;
+  reason: string;
+  created_at: number;
+  user_id: string;
+  phone: string;
+}
+
+const ADJUSTMENTS_SQL = `SELECT a.id, a.points, a.reason, a.created_at, u.user_id, u.phone
+  FROM points_adjustments a JOIN users u ON u.id = a.user_id
+  WHERE a.user_id = ? ORDER BY a.created_at DESC, a.id DESC`;
+
+/** Negative ids: an adjustment is no order, and its key must never name one. */
+function adjustmentAsOrder(row: AdjustmentRow): Order {
+  return {
+    id: -row.id,
+    orderType: row.points > 0 ? POINTS_ADJUSTMENT_TYPES.added : POINTS_ADJUSTMENT_TYPES.deducted,
+    orderState: done,
+    createUser: row.user_id,
+    updateUser: null,
+    createDate: row.created_at,
+    updateDate: null,
+    orderDate: null,
+    orderName: '积分调整',
+    orderPhone: row.phone,
+    orderAddress: '',
+    orderCommunityId: 0,
+    orderRemark: null,
+    orderReceiveUser: null,
+    receivePhone: null,
+    receiveScore: Math.abs(row.points),
+    receiveOrderinfo: row.reason,
+  };
+}
 
 export const SCORE_HISTORY_SQL = `${SELECT}
   WHERE o.create_user = ? AND o.score_booked_at IS NOT NULL
@@ -337,27 +374,54 @@ export function orderQueries(db: Database) {
         return { orders: rows.map(orderOf), total: await totalOf(tx, owner, filter) };
       }, 'read');
     },
-    /** The resident's booked orders, newest booking first: the points history. */
-    async scoreHistory(owner: number): Promise<Order[]> {
-      return (await db.all<OrderRow>(SCORE_HISTORY_SQL, [owner])).map(toOrder);
+    /**
+     * The resident's booked orders and the operators' adjustments, newest booking first: the points history.
+     * An adjustment reads as an order of its own type, its reason as the order's info text.
+     */
+    scoreHistory(owner: number): Promise<Order[]> {
+      return db.transaction(async (tx) => {
+        const orders = await tx.all<OrderRow & { score_booked_at: number }>(SCORE_HISTORY_SQL, [owner]);
+        const adjustments = await tx.all<AdjustmentRow>(ADJUSTMENTS_SQL, [owner]);
+        if (adjustments.length === 0) return orders.map(toOrder);
+        const merged: { at: number; order: Order }[] = [
+          ...orders.map((o) => ({ at: o.score_booked_at, order: toOrder(o) })),
+          ...adjustments.map((a) => ({ at: a.created_at, order: adjustmentAsOrder(a) })),
+        ];
+        return merged.sort((a, b) => b.at - a.at).map((m) => m.order);
+      }, 'read');
     },
-    /** A collector takes a waiting order. */
-    take(id: number, collector: { name: string; phone: string }, now: number): Promise<StepOutcome> {
+    /** A collector takes a waiting order; `by` an operator, whose audit row is part of the same write. */
+    take(
+      id: number,
+      collector: { name: string; phone: string },
+      now: number,
+      by?: AuditBy,
+    ): Promise<StepOutcome> {
       return db.transaction(async (tx): Promise<StepOutcome> => {
+        const before = by && (await find(id, tx));
         const changed = await tx.run(
           `UPDATE orders SET order_state = ${taken}, order_receive_user = ?, receive_phone = ?, update_date = ?
            WHERE id = ? AND order_state = ${waiting}`,
           [collector.name, collector.phone, now, id],
         );
         if (changed === 0) return notDone(tx, id);
-        return { result: 'done', order: (await find(id, tx))! };
+        const after = (await find(id, tx))!;
+        if (by) await writeAudit(tx, by, { action: 'order.take', target: `order:${id}`, before, after }, now);
+        return { result: 'done', order: after };
       });
     },
     /** A taken recycle order is done: its points are booked to the resident and recorded on it. */
-    completeRecycle(id: number, points: number, info: string | null, now: number): Promise<StepOutcome> {
+    completeRecycle(
+      id: number,
+      points: number,
+      info: string | null,
+      now: number,
+      by?: AuditBy,
+    ): Promise<StepOutcome> {
       // The state change and the points are one write: never points without the state, nor the state without
       // them.
       return db.transaction(async (tx): Promise<StepOutcome> => {
+        const before = by && (await find(id, tx));
         const changed = await tx.run(
           `UPDATE orders SET order_state = ${done}, receive_score = ?, receive_orderinfo = ?,
              score_booked_at = ?, update_date = ?
@@ -367,12 +431,17 @@ export function orderQueries(db: Database) {
         if (changed === 0) return notDone(tx, id);
         const found = (await row(id, tx))!;
         await tx.run('UPDATE users SET score = score + ? WHERE id = ?', [points, found.owner]);
-        return { result: 'done', order: toOrder(found) };
+        const after = toOrder(found);
+        if (by) {
+          await writeAudit(tx, by, { action: 'order.complete', target: `order:${id}`, before, after }, now);
+        }
+        return { result: 'done', order: after };
       });
     },
     /** A mall order is delivered; its points were spent when it was placed. */
-    completeMall(id: number, info: string | null, now: number): Promise<StepOutcome> {
+    completeMall(id: number, info: string | null, now: number, by?: AuditBy): Promise<StepOutcome> {
       return db.transaction(async (tx): Promise<StepOutcome> => {
+        const before = by && (await find(id, tx));
         const changed = await tx.run(
           `UPDATE orders SET order_state = ${mallDone}, receive_orderinfo = coalesce(?, receive_orderinfo),
              update_date = ?
@@ -380,7 +449,10 @@ export function orderQueries(db: Database) {
           [info, now, id],
         );
         if (changed === 0) return notDone(tx, id);
-        return { result: 'done', order: (await find(id, tx))! };
+        const after = (await find(id, tx))!;
+        if (by)
+          await writeAudit(tx, by, { action: 'order.deliver', target: `order:${id}`, before, after }, now);
+        return { result: 'done', order: after };
       });
     },
     /** The newest orders, of one resident (internal key) or of all. */

@@ -11,11 +11,12 @@ export const DEMO_SCORE = 120;
 /** Adds the demo resident unless the number is taken; an existing resident (and its password) is left alone. */
 export async function seedDemo(
   store: Store,
-  demo: { phone: string; password: string },
+  demo: { phone: string; password: string; operator?: { login: string; password: string } },
   { now = Date.now(), passwords = defaultPasswords }: { now?: number; passwords?: PasswordHasher } = {},
 ): Promise<{ user: User; created: boolean }> {
   // The demo resident's world (communities, a default address) comes with it, whoever created it.
   const done = async (result: { user: User; created: boolean }) => {
+    if (demo.operator) await seedDemoOperator(store, demo.operator, now, passwords);
     await seedDemoCommunities(store, result.user, now);
     await seedOperations(store, now);
     await seedMall(store, now);
@@ -32,4 +33,15 @@ export async function seedDemo(
   // Lost a race with another writer: theirs stands.
   if (!created) return done({ user: (await store.users.findByPhone(demo.phone))!, created: false });
   return done({ user: created, created: true });
+}
+
+/** The demo's console login, an admin; an existing operator of that name (and its password) is left alone. */
+async function seedDemoOperator(
+  store: Store,
+  operator: { login: string; password: string },
+  now: number,
+  passwords: PasswordHasher,
+): Promise<void> {
+  if (await store.operators.findByLogin(operator.login)) return;
+  await store.operators.create(operator.login, 'admin', await passwords.hash(operator.password), now);
 }
