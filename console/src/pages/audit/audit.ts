@@ -16,7 +16,6 @@ export const ACTION_NAMES: Record<string, string> = {
   'mall.edit': '编辑商品',
   'mall.withdraw': '下架商品',
   'mall.receiver': '兑换接收',
-  'mall.upload': '上传图片',
   'bag.issue': '发放袋码',
   'resident.adjust': '调整积分',
   'operator.add': '新增操作员',
