@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { PNG } from 'pngjs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
 import { startServer, type RunningServer } from './server-process.ts';
 import { chromiumPath, logIn, phoneAddress, topScreen } from './support.ts';
@@ -105,12 +106,24 @@ describe('a real service set up through the console', () => {
   let desk: Page;
   let phone: Page;
 
-  it('logs the first operator in and shows the overview first', async () => {
+  it('logs the first operator in and shows the overview first, on less than 100 KiB of JavaScript', async () => {
     desk = await open({ viewport: { width: 1280, height: 800 } });
+    const scripts = new Set<string>();
+    desk.on('response', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.endsWith('.js')) scripts.add(path);
+    });
     await desk.goto('/console/');
     await consoleLogin(desk);
     await expect.poll(() => heading(desk).textContent()).toBe('数据概览');
     await expect.poll(() => desk.locator('[data-figure="today"]').textContent()).toBe('0');
+    // Every script the login and the overview fetched, at the compression the build ships (gzip -9).
+    const dist = join(root, 'console', 'dist');
+    const sizes = [...scripts].map(
+      (p) => gzipSync(readFileSync(join(dist, p.replace(/^\/console\//, ''))), { level: 9 }).length,
+    );
+    expect(scripts.size).toBeGreaterThan(1);
+    expect(sizes.reduce((a, b) => a + b, 0)).toBeLessThan(100 * 1024);
   });
 
   it('a wrong password is refused with its reason and the login name stays', async () => {
@@ -140,7 +153,7 @@ describe('a real service set up through the console', () => {
       buffer: Buffer.from('name,address\n白鹭苑,福州市鼓楼区白鹭路1号\n只有名称\n'),
     });
     await csv.getByRole('button', { name: '导入' }).click();
-    await expect.poll(() => csv.getByRole('alert').textContent()).toContain('3');
+    await expect.poll(() => csv.getByRole('alert').textContent()).toMatch(/^第3行：.*未导入任何小区$/);
     expect(await csv.isVisible()).toBe(true);
     await csv.getByRole('button', { name: '取消' }).click();
     // Nothing of the refused file went in.
