@@ -56,7 +56,13 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
-        advancedChunks: { groups: [{ name: 'lib-qr', test: /node_modules[\\/](qrcode|dijkstrajs|pngjs)/ }] },
+        advancedChunks: {
+          groups: [
+            { name: 'lib-qr', test: /node_modules[\\/](qrcode|dijkstrajs|pngjs)/ },
+            // Named, so the budget check can tell the framework from our own code.
+            { name: 'lib-vue', test: /node_modules[\\/]@?vue/ },
+          ],
+        },
       },
     },
   },
