@@ -3,11 +3,13 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { PNG } from 'pngjs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
 import { startServer, type RunningServer } from './server-process.ts';
 import { chromiumPath, logIn, phoneAddress, topScreen } from './support.ts';
+import { readPng, y4m, yuvFrame } from './fixtures/fake-camera.ts';
 
 // A service set up from an empty database: the first operator from the command line, everything else through
 // the console, and a resident on the phone app whose order the console sees, takes and completes.
@@ -19,6 +21,9 @@ const COMMUNITY = { name: '青松苑', address: '福州市鼓楼区青松路8号
 
 let server: RunningServer;
 let browser: Browser;
+/** The first printed label's QR, as the resident's camera will see it. */
+const cameraDir = mkdtempSync(join(tmpdir(), 'velmora-console-'));
+const labelCamera = join(cameraDir, 'label.y4m');
 const contexts: BrowserContext[] = [];
 const refused: string[] = [];
 
@@ -62,6 +67,7 @@ afterAll(async () => {
   for (const c of contexts) await c.close();
   await browser?.close();
   await server?.stop();
+  rmSync(cameraDir, { recursive: true, force: true });
 });
 
 const heading = (page: Page) => page.locator('.cs-top h1');
@@ -220,6 +226,9 @@ describe('a real service set up through the console', () => {
       )
       .toEqual([true, true, true]);
     expect(await labels.first().locator('.cs-code128 rect').count()).toBeGreaterThan(20);
+    expect(await labels.first().getAttribute('data-code')).toBe('QS0001');
+    const shot = await labels.first().locator('.cs-label__qr').screenshot();
+    writeFileSync(labelCamera, y4m(yuvFrame(readPng(shot))));
     await desk.getByRole('button', { name: '返回袋码' }).click();
     await expect.poll(() => heading(desk).textContent()).toBe('垃圾袋码');
   });
@@ -294,12 +303,54 @@ describe('a real service set up through the console', () => {
     await expect.poll(() => topScreen(phone).locator('.user__score').textContent()).toBe('10');
   }, 120_000);
 
+  it("binds a bag by the resident's camera reading the printed label, and the console shows whose it is", async () => {
+    const camera = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${labelCamera}`,
+      ],
+    });
+    try {
+      const context = await camera.newContext({
+        locale: 'zh-CN',
+        baseURL: server.url,
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+        extraHTTPHeaders: phoneAddress(),
+        serviceWorkers: 'block',
+      });
+      const page = await context.newPage();
+      await page.goto('/');
+      await logIn(page, RESIDENT.phone, RESIDENT.password);
+      await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/index/index');
+      await topScreen(page).getByRole('button', { name: '厨余垃圾' }).click();
+      await expect.poll(() => page.locator('.van-toast:visible').textContent()).toBe('绑定成功');
+    } finally {
+      await camera.close();
+    }
+    await nav(desk, '垃圾袋码');
+    const bag = desk.locator('[data-list="bags"] tbody tr', { hasText: 'QS0001' });
+    await expect.poll(() => bag.textContent()).toContain(RESIDENT.phone);
+  });
+
   it('sends an operator whose session is gone to the login screen and back to the same screen', async () => {
     await desk.context().clearCookies();
-    await desk.goto('/console/#/bags');
+    // The next screen's first request is refused: that is when the console learns of it.
+    await nav(desk, '操作日志');
     await expect.poll(() => desk.getByLabel('登录名').isVisible()).toBe(true);
+    expect(desk.url()).toContain('#/login?back=%2Faudit');
     await consoleLogin(desk);
-    await expect.poll(() => heading(desk).textContent()).toBe('垃圾袋码');
+    await expect.poll(() => heading(desk).textContent()).toBe('操作日志');
+    // Every step of the set-up is in the log, with its operator.
+    const log = desk.locator('[data-list="audit"] tbody');
+    await expect.poll(() => log.textContent()).toContain('完成订单');
+    for (const step of ['新增小区', '新增商品', '发放袋码', '接单'])
+      expect(await log.textContent()).toContain(step);
   });
 
   it('met no content security policy refusal on either client', () => {
