@@ -3,6 +3,59 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import { readdirSync } from 'node:fs';
+
+// The layers, checked on the import as written: the trees are shallow and no folder repeats a layer's name,
+// so the path alone says where an import lands (layer-rules.test.ts holds one refused import per rule).
+const up = '^(\\.\\./)+';
+const banned = {
+  serverCode: { regex: `${up}server/|^@velmora/server`, message: 'The client never imports server code.' },
+  clientCode: { regex: `${up}app/|^@velmora/app`, message: 'The server never imports client code.' },
+  aboveContract: {
+    regex: `${up}(app|server)/|^@velmora/(app|server)`,
+    message: 'The contract imports neither the client nor the server.',
+  },
+  aboveCommon: {
+    regex: '^\\.{1,2}/(.*/)?(common|components|pages)/|^(\\.\\./)+(routes|main)\\.ts$',
+    message: 'The platform imports neither common, components, pages nor the route table.',
+  },
+  aboveComponents: {
+    regex: '^\\.{1,2}/(.*/)?(components|pages)/|^(\\.\\./)+(routes|main)\\.ts$',
+    message: 'Common code imports no widget, no screen and not the route table.',
+  },
+  pages: { regex: '^\\.{1,2}/(.*/)?pages/', message: 'Widgets import no screen.' },
+  services: { regex: `${up}(services|http)/`, message: 'The store imports neither services nor HTTP code.' },
+  http: { regex: `${up}http/`, message: 'Services import no HTTP code.' },
+};
+const otherArea = (area) => ({
+  regex: `^\\.\\./(?!\\.\\./)|${up}pages/(?!${area}/)`,
+  message: 'One page area imports no other: what two areas share goes to common/ or components/.',
+});
+const restrict = (files, groups, ignores = []) => ({
+  files,
+  ignores,
+  rules: {
+    'no-restricted-imports': ['error', { patterns: groups.map((g) => ({ ...g, caseSensitive: true })) }],
+  },
+});
+// Tests that follow a hand-over between screens mount both ends; they may reach across the layers.
+const handOverTests = ['app/src/common/live.test.ts', 'app/src/pages/address/address-editor.test.ts'];
+const pageAreas = readdirSync(new URL('./app/src/pages', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+const layerRules = [
+  restrict(['app/**'], [banned.serverCode]),
+  restrict(['app/src/platform/**'], [banned.serverCode, banned.aboveCommon]),
+  restrict(['app/src/common/**'], [banned.serverCode, banned.aboveComponents], handOverTests),
+  restrict(['app/src/components/**'], [banned.serverCode, banned.pages]),
+  ...pageAreas.map((area) =>
+    restrict([`app/src/pages/${area}/**`], [banned.serverCode, otherArea(area)], handOverTests),
+  ),
+  restrict(['contract/**'], [banned.aboveContract]),
+  restrict(['server/**'], [banned.clientCode]),
+  restrict(['server/src/services/**'], [banned.clientCode, banned.http]),
+  restrict(['server/src/store/**'], [banned.clientCode, banned.services]),
+];
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'test-results/**'] },
@@ -20,5 +73,6 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  ...layerRules,
   prettier,
 );

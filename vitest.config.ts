@@ -26,6 +26,7 @@ export default defineConfig({
             'app/src/**/*.test.ts',
             'console/src/**/*.test.ts',
             serverTests,
+            'integration/**/*.test.ts',
             'scripts/**/*.test.ts',
           ],
         },

@@ -33,4 +33,4 @@ await build({
 // The migrations are read from beside the code at start.
 cpSync(`${root}server/src/store/migrations`, `${out}/migrations`, { recursive: true });
 // So is the sorting guide that fills a new database.
-cpSync(`${root}server/src/store/guide-items.csv`, `${out}/guide-items.csv`);
+cpSync(`${root}server/src/services/guide-items.csv`, `${out}/guide-items.csv`);

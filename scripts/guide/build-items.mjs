@@ -1,4 +1,4 @@
-// Writes server/src/store/guide-items.csv, the sorting guide shipped with the server, from the groups below.
+// Writes server/src/services/guide-items.csv, the sorting guide shipped with the server, from the groups below.
 // Categories follow GB/T 19095-2019; where cities differ, the more common municipal reading is used.
 // An entry is "name" or "name|hint" (its own hint instead of the group's).
 import { writeFileSync } from 'node:fs';
@@ -343,5 +343,5 @@ if (rows.length < 1000) throw new Error(`Only ${rows.length} items`);
 
 const cell = (v) => (/[",\n\r]/.test(v) ? `"${v.replaceAll('"', '""')}"` : v);
 const csv = [['name', 'category', 'hint', 'goodsType'], ...rows].map((r) => r.map(cell).join(',')).join('\n');
-writeFileSync(new URL('../../server/src/store/guide-items.csv', import.meta.url), `${csv}\n`);
+writeFileSync(new URL('../../server/src/services/guide-items.csv', import.meta.url), `${csv}\n`);
 console.log(`${rows.length} items written`);

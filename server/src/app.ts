@@ -1,3 +1,4 @@
+import { mkdir } from 'node:fs/promises';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
@@ -288,7 +289,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     consoleParsers,
   );
-  // Pictures uploaded in the console, named by the server; never a listing of the folder.
+  // Pictures uploaded in the console, named by the server; never a listing of the folder. The folder is made
+  // now, so that serving starts with it (a folder that cannot be made fails the first upload, not the start).
+  await mkdir(settings.uploadDir, { recursive: true }).catch(() => {});
   await app.register(fastifyStatic, {
     root: settings.uploadDir,
     prefix: PICTURE_PATH,

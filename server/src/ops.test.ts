@@ -6,7 +6,7 @@ import { commands, runOps, type OpsContext } from './ops.ts';
 import { openSqlite } from './store/db.ts';
 import { createStore, type Store } from './store/index.ts';
 import { seedDemo } from './store/seed.ts';
-import { seedGuide } from './store/seed-guide.ts';
+import { seedGuide } from './services/guide-seed.ts';
 import { DEMO_COMMUNITY_NAME, demoCommunityNumber } from './store/seed-communities.ts';
 import { DEMO_BAG_CODES, DEMO_COLLECTORS } from './store/seed-operations.ts';
 import {
@@ -14,6 +14,7 @@ import {
   DEMO,
   login,
   postForm,
+  postJson,
   sessionCookie,
   testApp,
   testDatabase,
@@ -206,6 +207,14 @@ describe('operator rules', () => {
     expect(await callRecycler(community, 'b')).toMatchObject({ orderCommunityId: community, orderState: 1 });
   });
 
+  it.each(['无此小区', '987654'])('finds nothing to act on for community %s and exits 1', async (text) => {
+    const before = JSON.stringify(await t.store.operations.communitiesNamed(DEMO_COMMUNITY_NAME));
+    expect(await run('community:offline', text)).toBe(1);
+    expect(out).toEqual([`No community is numbered or named "${text}"; community:list shows them.`]);
+    expect(err).toEqual([]);
+    expect(JSON.stringify(await t.store.operations.communitiesNamed(DEMO_COMMUNITY_NAME))).toBe(before);
+  });
+
   it('lists the communities with their administrators', async () => {
     const other = (await t.store.communities.findByName('屏山小区'))!.communityNumber;
     await run('community:online', '屏山小区');
@@ -274,7 +283,6 @@ describe('operator rules', () => {
     ['receiving:status', 'x'],
     ['community:online'],
     ['community:offline', 'a', 'b'],
-    ['community:online', '无此小区'],
     ['community:list', 'all'],
     ['bags:issue'],
     ['bags:issue', 'has blank'],
@@ -541,5 +549,61 @@ describe('the sorting guide', () => {
       ['2', '1970-01-01T00:00:03Z', '猫爬架'],
       ['1', '1970-01-01T00:00:01Z', '暖气片'],
     ]);
+  });
+});
+
+describe('operator accounts', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await testApp();
+  });
+  afterEach(async () => {
+    await t.close();
+  });
+
+  const add = (password: string, ...argv: string[]) => {
+    ctx = {
+      store: async () => t.store,
+      database: async () => t.db,
+      out: (line) => out.push(line),
+      password: async () => password,
+      passwords: cheapPasswords,
+    };
+    return run('operator:add', ...argv);
+  };
+
+  it('adds an operator who then logs in to the console with that password and role', async () => {
+    expect(await add('first-pass-1', 'chen', 'collector')).toBe(0);
+    expect(out).toEqual(['Operator chen (collector) added; they log in at /console/.']);
+    const reply = await postJson(t.app, '/console/api/auth/login', {
+      login: 'chen',
+      password: 'first-pass-1',
+    });
+    expect(reply.json().data).toMatchObject({ login: 'chen', role: 'collector' });
+  });
+
+  it.each<[string, string, string[], number, string]>([
+    [
+      'a role that is none',
+      'first-pass-1',
+      ['chen', 'boss'],
+      2,
+      'The role is admin or collector, not "boss"',
+    ],
+    [
+      'a login name with a blank',
+      'first-pass-1',
+      ['chen li', 'admin'],
+      2,
+      'A login name has 3 to 32 letters',
+    ],
+    ['one argument', 'first-pass-1', ['chen'], 2, 'operator:add takes two arguments'],
+    ['a short password', 'short', ['chen', 'admin'], 1, 'The password must have 8 to 128 characters'],
+    ['a name taken', 'first-pass-1', ['operator', 'admin'], 1, 'An operator named operator exists already'],
+  ])('refuses %s, adding nobody', async (_, password, argv, code, message) => {
+    const before = await t.store.operators.list();
+    expect(await add(password, ...argv)).toBe(code);
+    expect([...out, ...err].join('\n')).toContain(message);
+    expect(await t.store.operators.list()).toEqual(before);
   });
 });

@@ -53,6 +53,9 @@ export interface OpsCommand {
 /** A wrong call: the message is printed with the usage and the exit code is 2. */
 export class UsageError extends Error {}
 
+/** Nothing to act on: the message is printed alone and the exit code is 1. */
+class NotFound extends Error {}
+
 function table(rows: (string | number)[][]): string[] {
   const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => String(row[column]).length)));
   return rows.map((row) =>
@@ -92,7 +95,7 @@ async function findCommunity(store: Store, text: string): Promise<CommunityRule>
     const numbers = named.map((c) => c.communityNumber).join(', ');
     throw new UsageError(`Several communities are named ${text} (${numbers}): give the number.`);
   }
-  throw new UsageError(`No community is numbered or named "${text}"; community:list shows them.`);
+  throw new NotFound(`No community is numbered or named "${text}"; community:list shows them.`);
 }
 
 function setAdmin(online: boolean): OpsCommand['run'] {
@@ -198,7 +201,16 @@ export const commands: Record<string, OpsCommand> = {
       if (!(OPERATOR_ROLES as readonly string[]).includes(role)) {
         throw new UsageError(`The role is admin or collector, not "${role}"`);
       }
-      const password = await (ctx.password ?? readPassword)(`Password for ${login}: `);
+      const password = await (ctx.password ?? readPassword)(`Password for ${login}: `).catch(
+        (error: unknown) => {
+          if (error instanceof NoPassword) return undefined;
+          throw error;
+        },
+      );
+      if (password === undefined) {
+        ctx.out('No terminal to ask for the password: set OPERATOR_PASSWORD. Nobody was added.');
+        return 1;
+      }
       if (password.length < OPERATOR_PASSWORD_MIN || password.length > 128) {
         ctx.out(`The password must have ${OPERATOR_PASSWORD_MIN} to 128 characters; nobody was added.`);
         return 1;
@@ -515,13 +527,13 @@ export function usage(): string[] {
   ];
 }
 
+class NoPassword extends Error {}
+
 /** `OPERATOR_PASSWORD`, or a line typed at the terminal without echo. */
 async function readPassword(prompt: string): Promise<string> {
   const given = process.env.OPERATOR_PASSWORD;
   if (given !== undefined) return given;
-  if (!process.stdin.isTTY) {
-    throw new UsageError('No terminal to ask for the password: set OPERATOR_PASSWORD.');
-  }
+  if (!process.stdin.isTTY) throw new NoPassword();
   process.stderr.write(prompt);
   const stdin = process.stdin;
   stdin.setRawMode(true);
@@ -557,6 +569,10 @@ export async function runOps(argv: string[], ctx: OpsContext, err: (line: string
     if (!command) throw new UsageError(name === undefined ? 'No command given.' : `Unknown command: ${name}`);
     return (await command.run(ctx, args)) ?? 0;
   } catch (error) {
+    if (error instanceof NotFound) {
+      ctx.out(error.message);
+      return 1;
+    }
     if (!(error instanceof UsageError)) throw error;
     err(error.message);
     for (const line of usage()) err(line);

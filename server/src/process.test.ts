@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { repoRoot } from './settings.ts';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'velmora-process-'));
@@ -57,7 +57,8 @@ describe('the server process', () => {
     const request = halfSent(server.port);
     await new Promise((r) => setTimeout(r, 300));
     server.child.kill('SIGTERM');
-    await new Promise((r) => setTimeout(r, 300));
+    // The body comes only once the server is stopping, so the request is in flight across the signal.
+    await vi.waitFor(() => expect(server.output()).toContain('shutting down'), { timeout: 10_000 });
     request.finish();
     expect(await request.answered).toMatch(/^HTTP\/1\.1 200 [^]*"code":"200"/);
     expect(await server.exited).toBe(0);

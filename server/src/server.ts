@@ -5,8 +5,9 @@ import { describeFailure as explain } from './failures.ts';
 import { loadEnvFileIfPresent, loadSettings, type Settings } from './settings.ts';
 import { migrate, openDatabase, type Database } from './store/db.ts';
 import { createStore } from './store/index.ts';
+import { passwords } from './services/passwords.ts';
 import { seedDemo } from './store/seed.ts';
-import { seedGuide } from './store/seed-guide.ts';
+import { seedGuide } from './services/guide-seed.ts';
 
 /** In-flight requests get this long to finish once the process is told to stop. */
 export const SHUTDOWN_DEADLINE_MS = 10_000;
@@ -37,11 +38,15 @@ try {
     // The guide is no demo data: production residents need it as much.
     if (await seedGuide(createStore(opened))) log.info('sorting guide filled from the bundled list');
     if (settings!.demoData) {
-      await seedDemo(createStore(opened), {
-        phone: settings!.demoPhone,
-        password: settings!.demoPassword,
-        operator: { login: settings!.demoOperator, password: settings!.demoOperatorPassword },
-      });
+      await seedDemo(
+        createStore(opened),
+        {
+          phone: settings!.demoPhone,
+          password: settings!.demoPassword,
+          operator: { login: settings!.demoOperator, password: settings!.demoOperatorPassword },
+        },
+        { passwords },
+      );
     }
   });
 } catch (err) {

@@ -155,6 +155,7 @@ export async function testApp(
     async close() {
       await app.close();
       await close();
+      rmSync(settings.uploadDir, { recursive: true, force: true });
     },
   };
 }

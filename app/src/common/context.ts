@@ -10,7 +10,7 @@ import type {
   Timers,
 } from '../platform/types.ts';
 import type { PageEntry, PageStack } from '../platform/page-stack.ts';
-import { countingPending, createCall } from './request.ts';
+import { awaitable, countingPending, createCall } from './request.ts';
 import type { Session } from './login-state.ts';
 import type { ScreenContext } from './screen.ts';
 import { loadDemoData } from './demo-data.ts';
@@ -36,8 +36,10 @@ export function screenContext(
   entry: PageEntry,
 ): ScreenContext {
   const ok = (p: Promise<{ ok: boolean }>) => p.then((r) => r.ok);
+  const call = countingPending(createCall(services.http, services.webUrl), (d) => (entry.bar.waiting += d));
   return {
-    call: countingPending(createCall(services.http, services.webUrl), (d) => (entry.bar.waiting += d)),
+    call,
+    request: awaitable(call),
     http: services.http,
     ui: services.ui,
     session,

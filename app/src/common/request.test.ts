@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { userApi } from '@velmora/contract';
-import { countingPending, createCall } from './request.ts';
+import { awaitable, countingPending, createCall } from './request.ts';
 import { isExactOk, isOk, isOkWithData } from './envelope.ts';
 import { ScriptedHttp, settle } from '../platform/testing.ts';
 import { createBrowserHttp, encodeParams, toEnvelope } from '../platform/http.ts';
@@ -33,6 +33,27 @@ describe('request conventions', () => {
       method: 'GET',
       params: { id: 3 },
     });
+  });
+});
+
+describe('awaited requests', () => {
+  it.each([
+    { what: 'a reply', end: 'respond', outcome: { ok: true, reply: { code: '200', data: { id: 3 } } } },
+    { what: 'a refusal', end: 'refuse', outcome: { ok: true, reply: { code: '500', msg: '无权限' } } },
+    { what: 'no reply', end: 'fail', outcome: { ok: false, reason: 'timeout' } },
+  ] as const)('resolve with $what and never reject, counted while they wait', async ({ end, outcome }) => {
+    const http = new ScriptedHttp('/');
+    let waiting = 0;
+    const request = awaitable(countingPending(createCall(http, '/'), (d) => (waiting += d)));
+    const answer = request(userApi.queryUserInfo, { id: 3 }, { header: { token: 't' } });
+    expect([waiting, http.calls[0].header]).toEqual([1, { token: 't' }]);
+    if (end === 'fail') http.calls[0].fail('timeout');
+    else
+      http.calls[0].respond(
+        end === 'respond' ? { code: '200', data: { id: 3 } } : { code: '500', msg: '无权限' },
+      );
+    await expect(answer).resolves.toEqual(outcome);
+    expect(waiting).toBe(0);
   });
 });
 
@@ -143,9 +164,10 @@ describe('browser HTTP', () => {
     );
     const { handlers, got } = outcome();
     createBrowserHttp(fn).request({ url: '/x', timeout: 20 }, handlers);
-    await new Promise((r) => setTimeout(r, 60));
-    expect(got.success).toEqual([]);
-    expect(got.fail).toHaveLength(1);
+    await vi.waitFor(() => expect(got.fail).toHaveLength(1));
+    // A second outcome would follow the first within a few microtasks.
+    await settle();
+    expect(got).toEqual({ success: [], fail: [expect.any(String)] });
   });
 
   it('leaves parameters without a value out', () => {

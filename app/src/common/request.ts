@@ -1,6 +1,7 @@
 import type { ApiResponse, Endpoint, Params, ParamsOf, ReplyOf } from '@velmora/contract';
 import type { Loosened } from './records.ts';
 import type { Http } from '../platform/types.ts';
+import { REQUEST_TIMEOUT_MS } from '../platform/http.ts';
 
 export interface ReplyHandlers<R> {
   success(reply: ApiResponse<R>): void;
@@ -28,7 +29,7 @@ export function createCall(http: Http, baseUrl: string): Call {
         // Every table entry's parameters are flat fields of text or numbers.
         params: params as Params,
         header: options?.header,
-        timeout: 60000,
+        timeout: REQUEST_TIMEOUT_MS,
       },
       {
         success: (reply) => handlers.success(reply as ApiResponse<Loosened<ReplyOf<typeof endpoint>>>),
@@ -36,6 +37,31 @@ export function createCall(http: Http, baseUrl: string): Call {
       },
     );
   };
+}
+
+/** How a request ended: the server's reply, or the reason there was none. */
+export type Outcome<R> = { ok: true; reply: ApiResponse<R> } | { ok: false; reason: string };
+
+export type Request = <E extends Endpoint<unknown, unknown>>(
+  endpoint: E,
+  params: ParamsOf<E>,
+  options?: CallOptions,
+) => Promise<Outcome<Loosened<ReplyOf<E>>>>;
+
+/** The awaitable form of a call; it never rejects, so a screen reads its outcome straight down. */
+export function awaitable(call: Call): Request {
+  return (endpoint, params, options) =>
+    new Promise((resolve) =>
+      call(
+        endpoint,
+        params,
+        {
+          success: (reply) => resolve({ ok: true, reply }),
+          fail: (reason) => resolve({ ok: false, reason }),
+        },
+        options,
+      ),
+    );
 }
 
 /**

@@ -10,7 +10,7 @@ import type {
   SystemInfo,
   Timers,
 } from '../platform/types.ts';
-import type { Call } from './request.ts';
+import type { Call, Request } from './request.ts';
 import type { Session } from './login-state.ts';
 
 export type { Screen };
@@ -44,6 +44,8 @@ export interface ScreenApi {
 /** Everything a screen uses, handed in so that a test can script it. */
 export interface ScreenContext {
   call: Call;
+  /** The same requests as `call`, awaited. */
+  request: Request;
   http: Http;
   ui: Feedback;
   nav: Navigation;

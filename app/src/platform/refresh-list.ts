@@ -1,22 +1,22 @@
 import { reactive } from 'vue';
 
-/** What a list view does with the kit's handle: restart paging, and report how a page went. */
-export interface ListKitHandle {
-  /** Back to page 1: the kit asks for it at once. */
-  resetUpScroll(): void;
+/** What a list view does with its paging: restart it, and report how a page went. */
+export interface PagingHandle {
+  /** Back to page 1: the paging asks for it at once. */
+  restart(): void;
   /** The page asked for last brought this many records; fewer than a page means it was the last. */
-  endSuccess(count: number): void;
+  pageLoaded(count: number): void;
   /** The page asked for last failed; asking again asks for the same page. */
-  endErr(): void;
+  pageFailed(): void;
 }
 
-export interface ListKitOptions {
-  /** Records per page the kit expects; a page with fewer is the last one. */
+export interface PagingOptions {
+  /** Records per page the paging expects; a page with fewer is the last one. */
   pageSize?: number;
   /** The resident pulled the list down. */
-  onDown(): void;
-  /** Load page `page` (from 1) and answer with endSuccess or endErr. */
-  onUp(page: number): void;
+  onPullDown(): void;
+  /** Load page `page` (from 1) and answer with pageLoaded or pageFailed. */
+  loadPage(page: number): void;
 }
 
 export const DEFAULT_PAGE_SIZE = 10;
@@ -25,7 +25,7 @@ export const DEFAULT_PAGE_SIZE = 10;
  * The paging of a pull-to-refresh list: which page comes next, whether one is on its way,
  * whether the last one has come. The view only reports pulls and reaching the end.
  */
-export class ListKit implements ListKitHandle {
+export class Paging implements PagingHandle {
   readonly state = reactive({
     /** The page asked for last; 0 before the first restart. */
     page: 0,
@@ -38,16 +38,16 @@ export class ListKit implements ListKitHandle {
   });
   private readonly size: number;
 
-  constructor(private readonly options: ListKitOptions) {
+  constructor(private readonly options: PagingOptions) {
     this.size = options.pageSize ?? DEFAULT_PAGE_SIZE;
   }
 
   pullDown(): void {
     this.state.refreshing = true;
-    this.options.onDown();
+    this.options.onPullDown();
   }
 
-  resetUpScroll(): void {
+  restart(): void {
     Object.assign(this.state, { page: 0, finished: false, failed: false });
     this.ask(1);
   }
@@ -66,14 +66,14 @@ export class ListKit implements ListKitHandle {
     this.ask(Math.max(this.state.page, 1));
   }
 
-  endSuccess(count: number): void {
+  pageLoaded(count: number): void {
     const s = this.state;
     s.loading = s.refreshing = false;
     if (s.page === 1) s.empty = count === 0;
     s.finished = count < this.size;
   }
 
-  endErr(): void {
+  pageFailed(): void {
     const s = this.state;
     s.loading = s.refreshing = false;
     s.failed = true;
@@ -81,16 +81,16 @@ export class ListKit implements ListKitHandle {
 
   private ask(page: number) {
     Object.assign(this.state, { page, loading: true });
-    this.options.onUp(page);
+    this.options.loadPage(page);
   }
 }
 
 /** Settings of a pull-to-refresh list view. */
-export interface ListKitSettings {
+export interface RefreshListSettings {
   /** Pull-down: `auto` raises a pull-down as soon as the list is shown. */
-  down?: { auto?: boolean };
+  pullDown?: { auto?: boolean };
   /** Load-more: `auto` asks for page 1 as soon as the list is shown. */
-  up?: { auto?: boolean; pageSize?: number; empty?: { tip: string; btnText?: string } };
+  paging?: { auto?: boolean; pageSize?: number; empty?: { tip: string; btnText?: string } };
   /** Fixed to the window instead of filling its parent. */
   fixed?: boolean;
   /** Space kept free above the list, in layout units (750 to the column's width). */

@@ -8,7 +8,7 @@ export interface HttpRequest {
   params?: Params;
   /** Extra headers; a POST always carries the form content type. */
   header?: Record<string, string>;
-  /** Milliseconds; 60000 unless given. */
+  /** Milliseconds; `REQUEST_TIMEOUT_MS` unless given. */
   timeout?: number;
 }
 

@@ -14,7 +14,7 @@ import {
   testTimers,
 } from '../platform/testing.ts';
 import { userApi } from '@velmora/contract';
-import { createCall } from '../common/request.ts';
+import { awaitable, createCall } from '../common/request.ts';
 import { createSession } from '../common/login-state.ts';
 import type { ScreenContext, ScreenSetup } from '../common/screen.ts';
 import { loadDemoData } from '../common/demo-data.ts';
@@ -72,8 +72,10 @@ export function mountScreen<S extends Screen>(setup: ScreenSetup<S>, options: Ha
     navs.push({ op, route: loc.route, query: loc.query });
     return Promise.resolve(true);
   };
+  const call = createCall(http, '/');
   const ctx: ScreenContext = {
-    call: createCall(http, '/'),
+    call,
+    request: awaitable(call),
     http,
     ui,
     session,

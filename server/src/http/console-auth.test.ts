@@ -65,10 +65,17 @@ describe('console login', () => {
     expect(reply.cookies.map((c) => c.name)).toEqual(['velmora_console']);
   });
 
-  it('marks the cookie Secure behind HTTPS', async () => {
-    const secure = await testApp({ cookieSecure: true });
+  it.each<[string, Parameters<typeof testApp>[0], Record<string, string>]>([
+    ['COOKIE_SECURE is set', { cookieSecure: true }, {}],
+    [
+      'the proxy in front says the request came by HTTPS',
+      { trustProxy: 1 },
+      { 'x-forwarded-proto': 'https' },
+    ],
+  ])('marks the cookie Secure when %s', async (_, settings, headers) => {
+    const secure = await testApp(settings);
     try {
-      const reply = await postJson(secure.app, '/console/api/auth/login', DEMO.operator);
+      const reply = await postJson(secure.app, '/console/api/auth/login', DEMO.operator, { headers });
       expect(reply.cookies.find((c) => c.name === 'velmora_console')?.secure).toBe(true);
     } finally {
       await secure.close();

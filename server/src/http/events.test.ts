@@ -40,6 +40,7 @@ async function stream(base: string, cookie?: string) {
     response,
     text: () => text,
     changes: () => text.split('event: change').length - 1,
+    pings: () => text.split(': ping').length - 1,
     ended: () => ended,
   };
 }
@@ -65,7 +66,16 @@ async function order(store: TestApp['store'], owner: number, now: number) {
   ).order;
 }
 
-const settled = (ms = 400) => new Promise((r) => setTimeout(r, ms));
+type Events = Awaited<ReturnType<typeof stream>>;
+
+/**
+ * Until `beats` more heartbeats have come down the stream: it is subscribed, and with a tick four times a
+ * beat the server has compared the marks several times since, so a change it found would have come first.
+ */
+async function heartbeats(events: Events, beats: number) {
+  const from = events.pings();
+  await expect.poll(events.pings, { timeout: 5000 }).toBeGreaterThanOrEqual(from + beats);
+}
 
 describe('the resident event stream', () => {
   it('refuses a guest with the envelope', async () => {
@@ -81,7 +91,7 @@ describe('the resident event stream', () => {
     const events = await stream(base, cookie);
     expect(events.response.headers.get('content-type')).toMatch(/^text\/event-stream/);
     expect(events.response.headers.get('cache-control')).toBe('no-store');
-    await settled();
+    await heartbeats(events, 2);
     expect(events.changes()).toBe(0);
 
     const demo = (await store.users.findByPhone(DEMO.phone))!;
@@ -98,9 +108,8 @@ describe('the resident event stream', () => {
       clock.now(),
     );
     await order(store, other!.id, clock.now());
-    await settled();
+    await heartbeats(events, 2);
     expect(events.changes()).toBe(3);
-    expect(events.text()).toContain(': ping');
   });
 
   it.runIf(TEST_BACKEND === 'sqlite')('hears of a change that another connection made', async () => {
@@ -109,7 +118,7 @@ describe('the resident event stream', () => {
     const demo = (await store.users.findByPhone(DEMO.phone))!;
     const placed = await order(store, demo.id, clock.now());
     const events = await stream(base, cookie);
-    await settled();
+    await heartbeats(events, 1);
     // As the operator command line does: its own connection to the same file.
     const ops = openSqlite(target.databasePath);
     try {

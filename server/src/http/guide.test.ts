@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { GuideSet } from '@velmora/contract';
 import { guideVersion, withSearchKeys } from '../services/guide-data.ts';
-import { seedGuide } from '../store/seed-guide.ts';
+import { seedGuide } from '../services/guide-seed.ts';
 import { postForm, testApp, type TestApp } from '../test-kit.ts';
 import { MISSES_PER_HOUR } from './guide.ts';
 

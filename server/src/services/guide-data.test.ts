@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GUIDE_CATEGORIES } from '@velmora/contract';
 import { guideVersion, parseGuideCsv, withSearchKeys } from './guide-data.ts';
-import { readBundledGuide } from '../store/seed-guide.ts';
+import { readBundledGuide } from './guide-seed.ts';
 
 const HEADER = 'name,category,hint,goodsType';
 const csv = (...lines: string[]) => [HEADER, ...lines].join('\n');

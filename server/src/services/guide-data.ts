@@ -2,21 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { pinyin } from 'pinyin-pro';
 import { GUIDE_CATEGORIES, GUIDE_CATEGORY_LOOKS, RECYCLE_GOODS_TYPES } from '@velmora/contract';
-
-/** One row of the guide as operators write it. */
-export interface GuideRow {
-  name: string;
-  category: number;
-  hint: string;
-  /** 0: not collected at the door. */
-  goodsType: number;
-}
-
-/** A row with the search keys the phone needs, so the app never carries a pinyin dictionary. */
-export interface GuideEntry extends GuideRow {
-  py: string;
-  pyi: string;
-}
+import type { GuideEntry, GuideRow } from '../store/guide.ts';
 
 export interface RowError {
   line: number;

@@ -160,5 +160,3 @@ export function addressQueries(db: Database) {
     },
   };
 }
-
-export type AddressQueries = ReturnType<typeof addressQueries>;

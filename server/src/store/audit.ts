@@ -83,5 +83,3 @@ export function auditQueries(db: Database) {
     },
   };
 }
-
-export type AuditQueries = ReturnType<typeof auditQueries>;

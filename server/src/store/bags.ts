@@ -62,5 +62,3 @@ export function bagQueries(db: Database) {
     },
   };
 }
-
-export type BagQueries = ReturnType<typeof bagQueries>;

@@ -1,8 +1,7 @@
 import type { Database, Value } from './sql.ts';
 
-export type CommunityState = 1 | 2;
 /** Not served yet; served (offered to residents). */
-export const COMMUNITY_STATES: readonly CommunityState[] = [1, 2];
+export type CommunityState = 1 | 2;
 export const SERVED: CommunityState = 2;
 
 export interface CommunityRecord {
@@ -135,5 +134,3 @@ export function communityQueries(db: Database) {
     },
   };
 }
-
-export type CommunityQueries = ReturnType<typeof communityQueries>;

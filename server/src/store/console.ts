@@ -108,6 +108,25 @@ function boardWhere(filter: BoardFilter): { clause: string; params: Value[]; joi
   };
 }
 
+/**
+ * The board's page and count for a filter; the page takes the filter's values, then the limit and the offset.
+ * The page is picked from the orders (and their indexes) alone; only its rows are then read whole.
+ */
+export function boardSql(filter: BoardFilter): { page: string; count: string; params: Value[] } {
+  const { clause, params, joinsUsers } = boardWhere(filter);
+  const pick = joinsUsers ? 'FROM orders o JOIN users cu ON cu.id = o.create_user' : 'FROM orders o';
+  return {
+    page: `SELECT ${ORDER_COLUMNS}
+      FROM (SELECT o.id, o.create_date ${pick} ${clause}
+            ORDER BY o.create_date DESC, o.id DESC LIMIT ? OFFSET ?) page
+      JOIN orders o ON o.id = page.id
+      ${ORDER_JOINS}
+      ORDER BY page.create_date DESC, page.id DESC`,
+    count: `SELECT count(*) AS n ${pick} ${clause}`,
+    params,
+  };
+}
+
 interface CommunityRow {
   community_number: number;
   name: string;
@@ -255,20 +274,10 @@ export function consoleQueries(db: Database) {
   return {
     /** A page of all orders, newest first, with how many match on all pages. */
     board(filter: BoardFilter, limit: number, offset: number): Promise<Page<ConsoleOrder>> {
-      const { clause, params, joinsUsers } = boardWhere(filter);
-      // The page is picked from the orders (and their indexes) alone; only its rows are then read whole.
-      const pick = joinsUsers ? 'FROM orders o JOIN users cu ON cu.id = o.create_user' : 'FROM orders o';
+      const sql = boardSql(filter);
       return db.transaction(async (tx) => {
-        const rows = await tx.all<ConsoleOrderRow>(
-          `SELECT ${ORDER_COLUMNS}
-           FROM (SELECT o.id, o.create_date ${pick} ${clause}
-                 ORDER BY o.create_date DESC, o.id DESC LIMIT ? OFFSET ?) page
-           JOIN orders o ON o.id = page.id
-           ${ORDER_JOINS}
-           ORDER BY page.create_date DESC, page.id DESC`,
-          [...params, limit, offset],
-        );
-        const { n } = (await tx.get<{ n: number }>(`SELECT count(*) AS n ${pick} ${clause}`, params))!;
+        const rows = await tx.all<ConsoleOrderRow>(sql.page, [...sql.params, limit, offset]);
+        const { n } = (await tx.get<{ n: number }>(sql.count, sql.params))!;
         return { rows: rows.map(toConsoleOrder), total: Number(n) };
       }, 'read');
     },
@@ -713,5 +722,3 @@ class DuplicateRow extends Error {
     super(`row ${index} exists already`);
   }
 }
-
-export type ConsoleQueries = ReturnType<typeof consoleQueries>;

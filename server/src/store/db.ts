@@ -6,7 +6,7 @@ import { openPostgres, type PostgresOptions } from './postgres.ts';
 import type { Database, Dialect } from './sql.ts';
 import { openSqlite, type SqliteOptions } from './sqlite.ts';
 
-export type { Database, Dialect, Queries, Value } from './sql.ts';
+export type { Database, Dialect } from './sql.ts';
 export { DatabaseUnavailable } from './sql.ts';
 export { openSqlite, SqliteDatabase } from './sqlite.ts';
 export { openPostgres, PostgresDatabase } from './postgres.ts';

@@ -1,6 +1,20 @@
 import type { GuideItem } from '@velmora/contract';
-import type { GuideEntry } from '../services/guide-data.ts';
 import type { Database, Queries } from './sql.ts';
+
+/** One row of the guide as operators write it. */
+export interface GuideRow {
+  name: string;
+  category: number;
+  hint: string;
+  /** 0: not collected at the door. */
+  goodsType: number;
+}
+
+/** A row with the search keys the phone needs, so the app never carries a pinyin dictionary. */
+export interface GuideEntry extends GuideRow {
+  py: string;
+  pyi: string;
+}
 
 export interface GuideMeta {
   version: string;
@@ -138,5 +152,3 @@ export function guideQueries(db: Database) {
     },
   };
 }
-
-export type GuideQueries = ReturnType<typeof guideQueries>;

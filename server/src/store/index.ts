@@ -19,15 +19,14 @@ import { throttleQueries } from './throttles.ts';
 import { userQueries } from './users.ts';
 
 export type { Database } from './sql.ts';
-export type { User, NewUser } from './users.ts';
+export type { User } from './users.ts';
 export type { AddressRecord, AddressFields, DefaultFlag } from './addresses.ts';
-export type { CommunityRecord, CommunityState, NewCommunity } from './communities.ts';
+export type { CommunityRecord, CommunityState } from './communities.ts';
 export type { Order, NewOrder } from './orders.ts';
 export type { MallItemRecord, NewMallItem } from './mall.ts';
 export type { ReceivingRules, CommunityRule } from './operations.ts';
-export type { OperatorRecord, OperatorWithHash } from './operators.ts';
+export type { OperatorRecord } from './operators.ts';
 export type { AuditBy } from './audit.ts';
-export type { GuideMeta, MissSummary, MissOutcome } from './guide.ts';
 export type { FeedbackRecord, FeedbackFilter } from './feedback.ts';
 export type { NoticeRecord } from './notices.ts';
 

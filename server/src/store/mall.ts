@@ -120,5 +120,3 @@ export function mallQueries(db: Database) {
     },
   };
 }
-
-export type MallQueries = ReturnType<typeof mallQueries>;

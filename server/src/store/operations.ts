@@ -95,5 +95,3 @@ export function operationQueries(db: Database) {
     },
   };
 }
-
-export type OperationQueries = ReturnType<typeof operationQueries>;

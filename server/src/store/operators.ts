@@ -89,5 +89,3 @@ export function operatorQueries(db: Database) {
     },
   };
 }
-
-export type OperatorQueries = ReturnType<typeof operatorQueries>;

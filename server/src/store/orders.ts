@@ -468,5 +468,3 @@ export function orderQueries(db: Database) {
     },
   };
 }
-
-export type OrderQueries = ReturnType<typeof orderQueries>;

@@ -1,4 +1,3 @@
-import { passwords as defaultPasswords, type PasswordHasher } from '../services/passwords.ts';
 import type { Store, User } from './index.ts';
 import { seedDemoCommunities } from './seed-communities.ts';
 import { seedOperations } from './seed-operations.ts';
@@ -12,7 +11,8 @@ export const DEMO_SCORE = 120;
 export async function seedDemo(
   store: Store,
   demo: { phone: string; password: string; operator?: { login: string; password: string } },
-  { now = Date.now(), passwords = defaultPasswords }: { now?: number; passwords?: PasswordHasher } = {},
+  // The hashing is the caller's: the store keeps what it is given.
+  { now = Date.now(), passwords }: { now?: number; passwords: { hash(password: string): Promise<string> } },
 ): Promise<{ user: User; created: boolean }> {
   // The demo resident's world (communities, a default address) comes with it, whoever created it.
   const done = async (result: { user: User; created: boolean }) => {
@@ -40,7 +40,7 @@ async function seedDemoOperator(
   store: Store,
   operator: { login: string; password: string },
   now: number,
-  passwords: PasswordHasher,
+  passwords: { hash(password: string): Promise<string> },
 ): Promise<void> {
   if (await store.operators.findByLogin(operator.login)) return;
   await store.operators.create(operator.login, 'admin', await passwords.hash(operator.password), now);

@@ -39,5 +39,3 @@ export function sessionQueries(db: Database) {
     },
   };
 }
-
-export type SessionQueries = ReturnType<typeof sessionQueries>;

@@ -43,5 +43,3 @@ export function smsCodeQueries(db: Database) {
     },
   };
 }
-
-export type SmsCodeQueries = ReturnType<typeof smsCodeQueries>;

@@ -87,5 +87,3 @@ export function userQueries(db: Database) {
     },
   };
 }
-
-export type UserQueries = ReturnType<typeof userQueries>;

@@ -200,15 +200,17 @@ describe('adding an address', () => {
   it.each([
     ['closed', 'onUnload'],
     ['covered by the editor', 'onHide'],
-  ] as const)('opens nothing when the count comes after the book was %s', (_, leave) => {
+  ] as const)('opens nothing when the count comes after the book was %s', async (_, leave) => {
     const h = open();
     h.screen.addAddress('add');
     h.screen[leave]();
     h.http.last(COUNT)!.respond({ code: '200', data: 3 });
+    await settle();
     expect(h.navs).toEqual([]);
     h.screen.onShow();
     h.screen.addAddress('add');
     h.http.last(COUNT)!.respond({ code: '200', data: 3 });
+    await settle();
     expect(h.navs).toEqual([{ op: 'navigateTo', route: 'pages/address/addAddress', query: {} }]);
   });
 
@@ -218,6 +220,7 @@ describe('adding an address', () => {
     h.screen.addAddress('add');
     expect(h.http.to(COUNT)).toHaveLength(1);
     h.http.calls[0].fail();
+    await settle();
     h.screen.addAddress('add');
     expect(h.http.to(COUNT)).toHaveLength(2);
   });

@@ -59,41 +59,33 @@ export default defineScreen((ctx) => {
     void ctx.nav.navigateTo(`editAddress?type=edit&data=${encodeURIComponent(JSON.stringify(record))}`);
   }
 
-  function openAdd() {
+  async function openAdd() {
     // A second tap while the count is on its way would open the add screen twice.
     if (counting) return;
     counting = true;
-    ctx.call(
-      addressApi.queryCount,
-      { userId: userId() },
-      {
-        success(reply) {
-          counting = false;
-          if (!visible) return;
-          // A count that cannot be read is taken like a refusal; either used to end without a word.
-          const raw: unknown = isOk(reply) ? reply.data : NaN;
-          const count = raw === null || raw === '' ? NaN : Number(raw);
-          if (!Number.isFinite(count)) {
-            void ctx.ui.modal({ content: COUNT_REFUSED, showCancel: false });
-            return;
-          }
-          if (count < MAX_ADDRESSES) void ctx.nav.navigateTo('addAddress');
-          else void ctx.ui.modal({ content: '地址信息最多存储20条', showCancel: false });
-        },
-        fail() {
-          counting = false;
-          if (!visible) return;
-          void ctx.ui.modal({ content: '网络错误，请稍候重试', showCancel: false });
-        },
-      },
-    );
+    const answer = await ctx.request(addressApi.queryCount, { userId: userId() });
+    counting = false;
+    if (!visible) return;
+    if (!answer.ok) {
+      void ctx.ui.modal({ content: '网络错误，请稍候重试', showCancel: false });
+      return;
+    }
+    // A count that cannot be read is taken like a refusal; either used to end without a word.
+    const raw: unknown = isOk(answer.reply) ? answer.reply.data : NaN;
+    const count = raw === null || raw === '' ? NaN : Number(raw);
+    if (!Number.isFinite(count)) {
+      void ctx.ui.modal({ content: COUNT_REFUSED, showCancel: false });
+      return;
+    }
+    if (count < MAX_ADDRESSES) void ctx.nav.navigateTo('addAddress');
+    else void ctx.ui.modal({ content: '地址信息最多存储20条', showCancel: false });
   }
 
   function addAddress(type: 'add' | 'edit', item?: Address) {
     if (type === 'edit') {
       if (item) openEditor(item);
     } else {
-      openAdd();
+      void openAdd();
     }
   }
 

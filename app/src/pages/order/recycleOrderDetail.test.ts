@@ -181,6 +181,7 @@ describe('cancelling an order', () => {
     await settle();
     expect([h.ui.modals.length, h.http.to(SAVE).length]).toEqual([1, 1]);
     h.http.last(SAVE)!.respond({ code: '409', msg: '该订单当前状态不能取消', data: null });
+    await settle();
     h.screen.cancelOrder();
     await settle();
     expect(h.http.to(SAVE)).toHaveLength(2);

@@ -87,32 +87,26 @@ export default defineScreen((ctx) => {
   // ("already cancelled") would then be shown as a failure over the order list.
   let cancelling = false;
 
-  function cancelOrder() {
+  async function cancelOrder() {
     if (cancelling) return;
     cancelling = true;
-    const done = () => (cancelling = false);
     const change = {
       id: Number.parseInt(data.orderId ?? '', 10),
       orderState: ORDER_STATES.cancelled,
       updateUser: ctx.session.state.userInfo.userId ?? '',
     };
-    void ctx.ui.modal({ title: '提示', content: '是否取消该订单', showCancel: true }).then((confirmed) => {
-      if (!confirmed) return done();
-      ctx.call(orderApi.save, change, {
-        success(reply) {
-          if (isOk(reply)) {
-            void ctx.nav.switchTab(ORDER_TAB);
-            return;
-          }
-          done();
-          void ctx.ui.modal({ content: '订单取消失败', showCancel: false });
-        },
-        fail() {
-          done();
-          void ctx.ui.modal({ content: '网络错误,请稍候重试', showCancel: false });
-        },
-      });
-    });
+    const confirmed = await ctx.ui.modal({ title: '提示', content: '是否取消该订单', showCancel: true });
+    if (!confirmed) {
+      cancelling = false;
+      return;
+    }
+    const answer = await ctx.request(orderApi.save, change);
+    if (answer.ok && isOk(answer.reply)) {
+      void ctx.nav.switchTab(ORDER_TAB);
+      return;
+    }
+    cancelling = false;
+    void ctx.ui.modal({ content: answer.ok ? '订单取消失败' : '网络错误,请稍候重试', showCancel: false });
   }
 
   /** The order as it is now, over the one shown: a failed try leaves the shown one as it was. */

@@ -70,6 +70,7 @@ describe('points history', () => {
     const [earlier, later] = h.http.to(SCORES);
     later.respond({ code: '200', data: [entry(1, 10), entry(1, 20)] });
     earlier.respond({ code: '200', data: [entry(1, 10)] });
+    await settle();
     expect(h.shown().map((r) => r[2])).toEqual([10, 20]);
   });
 
@@ -99,13 +100,14 @@ describe('points history', () => {
     },
   );
 
-  it('a late failure of an earlier show does not mark the newer load failed', () => {
+  it('a late failure of an earlier show does not mark the newer load failed', async () => {
     const h = open();
     h.screen.onShow();
     h.screen.onShow();
     const [earlier, later] = h.http.to(SCORES);
     later.respond({ code: '200', data: [] });
     earlier.fail();
+    await settle();
     expect(h.screen.data.loadState).toBe('done');
   });
 

@@ -19,26 +19,20 @@ export default defineScreen((ctx) => {
   // Shows can overlap (back from the background while a load is out): only the latest reply counts.
   let seq = 0;
 
-  function loadScores() {
+  async function loadScores() {
     const mine = ++seq;
     data.loadState = 'loading';
+    const answer = await ctx.request(orderApi.queryScoreDetail, {
+      createUser: ctx.session.state.userInfo.userId ?? '',
+    });
+    if (mine !== seq) return;
     // A failure used to leave the screen blank; the rows of an earlier load stay.
-    const failed = () => {
-      if (mine === seq) data.loadState = 'failed';
-    };
-    ctx.call(
-      orderApi.queryScoreDetail,
-      { createUser: ctx.session.state.userInfo.userId ?? '' },
-      {
-        success(reply) {
-          if (mine !== seq) return;
-          if (!isOk(reply) || !Array.isArray(reply.data)) return failed();
-          data.scoreList = reply.data.map((row) => markRaw(withOrderDisplay('history', row)));
-          data.loadState = 'done';
-        },
-        fail: failed,
-      },
-    );
+    if (!answer.ok || !isOk(answer.reply) || !Array.isArray(answer.reply.data)) {
+      data.loadState = 'failed';
+      return;
+    }
+    data.scoreList = answer.reply.data.map((row) => markRaw(withOrderDisplay('history', row)));
+    data.loadState = 'done';
   }
 
   return { data, onShow: loadScores, onLiveChange: loadScores, loadScores };

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import listSwiper, { TABS } from './list-swiper.ts';
 import { mountScreen } from '../../testing/harness.ts';
 import { settle } from '../../platform/testing.ts';
-import { ListKit, DEFAULT_PAGE_SIZE } from '../../platform/refresh-list.ts';
+import { Paging, DEFAULT_PAGE_SIZE } from '../../platform/refresh-list.ts';
 
 const LIST = 'admin/order/listObj';
 
@@ -18,16 +18,16 @@ const orders = (count: number, from = 1): RecycleOrder[] =>
     orderAddress: 'Block 3',
   }));
 
-/** The screen with one list kit per tab, wired as its list-item views wire them. */
+/** The screen with one paging per tab, wired as its list-item views wire them. */
 function openDemo() {
   const h = mountScreen(listSwiper, { route: 'pages/product/list-swiper' });
-  const kits = TABS.map(
+  const pagings = TABS.map(
     (_, i) =>
-      new ListKit({ onDown: () => h.screen.downCallback(i), onUp: (page) => h.screen.upCallback(i, page) }),
+      new Paging({ onPullDown: () => h.screen.refresh(i), loadPage: (page) => h.screen.loadPage(i, page) }),
   );
-  const start = (...tabs: number[]) => tabs.forEach((i) => h.screen.mescrollInit(i, kits[i]));
+  const start = (...tabs: number[]) => tabs.forEach((i) => h.screen.listReady(i, pagings[i]));
   const pages = () => h.http.to(LIST).map((c) => c.params);
-  return { h, kits, start, pages, rows: (tab: number) => h.screen.data.lists[tab].orderList };
+  return { h, pagings, start, pages, rows: (tab: number) => h.screen.data.lists[tab].orderList };
 }
 
 describe('order-list demo: first loads', () => {
@@ -64,20 +64,20 @@ describe('order-list demo: first loads', () => {
 
 describe('order-list demo: paging', () => {
   it('appends further pages at the end and stops after a short page', async () => {
-    const { h, kits, start, pages, rows } = openDemo();
+    const { h, pagings, start, pages, rows } = openDemo();
     h.http.on(LIST, { code: '200', data: orders(DEFAULT_PAGE_SIZE) }, { code: '200', data: orders(3, 11) });
     start(0);
     await settle();
-    kits[0].reachedEnd();
+    pagings[0].reachedEnd();
     await settle();
     expect(rows(0).map((r) => r.id)).toEqual(orders(13).map((o) => o.id));
-    expect(kits[0].state.finished).toBe(true);
-    kits[0].reachedEnd();
+    expect(pagings[0].state.finished).toBe(true);
+    pagings[0].reachedEnd();
     expect(pages()).toEqual([{ page: 1 }, { page: 2 }]);
   });
 
   it('a pull-down restarts at page 1 and replaces the list', async () => {
-    const { h, kits, start, pages, rows } = openDemo();
+    const { h, pagings, start, pages, rows } = openDemo();
     h.http.on(
       LIST,
       { code: '200', data: orders(DEFAULT_PAGE_SIZE) },
@@ -86,13 +86,13 @@ describe('order-list demo: paging', () => {
     );
     start(0);
     await settle();
-    kits[0].reachedEnd();
+    pagings[0].reachedEnd();
     await settle();
-    kits[0].pullDown();
+    pagings[0].pullDown();
     await settle();
     expect(pages()).toEqual([{ page: 1 }, { page: 2 }, { page: 1 }]);
     expect(rows(0).map((r) => r.id)).toEqual([50, 51]);
-    expect(kits[0].state.refreshing).toBe(false);
+    expect(pagings[0].state.refreshing).toBe(false);
   });
 
   it('coming back to a loaded tab loads nothing', async () => {
@@ -110,44 +110,44 @@ describe('order-list demo: paging', () => {
     ['no reply', 'fail' as const],
     ['a reply without a list', { code: '500', msg: 'down', data: null }],
   ])('%s keeps the list as it was and asks for the same page again on retry', async (_, second) => {
-    const { h, kits, start, pages, rows } = openDemo();
+    const { h, pagings, start, pages, rows } = openDemo();
     h.http.on(LIST, { code: '200', data: orders(DEFAULT_PAGE_SIZE) }, second, {
       code: 200,
       data: orders(1, 11),
     });
     start(0);
     await settle();
-    kits[0].reachedEnd();
+    pagings[0].reachedEnd();
     await settle();
     expect(rows(0)).toHaveLength(DEFAULT_PAGE_SIZE);
-    expect(kits[0].state.failed).toBe(true);
-    kits[0].reachedEnd();
+    expect(pagings[0].state.failed).toBe(true);
+    pagings[0].reachedEnd();
     expect(pages()).toHaveLength(2);
-    kits[0].retry();
+    pagings[0].retry();
     await settle();
     expect(pages()).toEqual([{ page: 1 }, { page: 2 }, { page: 2 }]);
     expect(rows(0)).toHaveLength(DEFAULT_PAGE_SIZE + 1);
   });
 
   it('a page that answers after a pull-down is dropped', async () => {
-    const { h, kits, start, rows } = openDemo();
+    const { h, pagings, start, rows } = openDemo();
     start(0);
     h.http.calls[0].respond({ code: '200', data: orders(DEFAULT_PAGE_SIZE) });
-    kits[0].reachedEnd();
-    kits[0].pullDown();
+    pagings[0].reachedEnd();
+    pagings[0].pullDown();
     const [, late, fresh] = h.http.calls;
     fresh.respond({ code: '200', data: orders(1, 90) });
     late.respond({ code: '200', data: orders(DEFAULT_PAGE_SIZE, 11) });
     expect(rows(0).map((r) => r.id)).toEqual([90]);
-    expect(kits[0].state.finished).toBe(true);
+    expect(pagings[0].state.finished).toBe(true);
   });
 
   it('an empty first page shows the empty state, whose button only shows a toast', async () => {
-    const { h, kits, start } = openDemo();
+    const { h, pagings, start } = openDemo();
     h.http.on(LIST, { code: '200', data: [] });
     start(0);
     await settle();
-    expect(kits[0].state.empty).toBe(true);
+    expect(pagings[0].state.empty).toBe(true);
     h.screen.emptyClick();
     expect(h.ui.toasts.map((t) => t.text)).toEqual(['点击了按钮,具体逻辑自行实现']);
     expect(h.navs).toEqual([]);

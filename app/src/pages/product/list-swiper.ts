@@ -3,7 +3,7 @@ import { markRaw, reactive } from 'vue';
 import { orderApi } from '@velmora/contract';
 import { defineScreen } from '../../common/screen.ts';
 import { withOrderDisplay, type OrderDisplay } from '../../common/order.ts';
-import type { ListKitHandle, ListKitSettings } from '../../platform/refresh-list.ts';
+import type { PagingHandle, RefreshListSettings } from '../../platform/refresh-list.ts';
 
 export type DemoRow = RecycleOrder & OrderDisplay<'demo'>;
 
@@ -18,9 +18,9 @@ export interface TabList {
 
 export const TABS = ['全部', '待接单', '待处理', '已完成', '商城订单'] as const;
 
-export const LIST_SETTINGS: ListKitSettings = {
-  down: { auto: false },
-  up: { auto: false, empty: { tip: '~ 空空如也 ~', btnText: '去看看' } },
+export const LIST_SETTINGS: RefreshListSettings = {
+  pullDown: { auto: false },
+  paging: { auto: false, empty: { tip: '~ 空空如也 ~', btnText: '去看看' } },
   fixed: false,
   // The height of the tab bar above the lists.
   top: 60,
@@ -32,22 +32,22 @@ export default defineScreen((ctx) => {
     curIndex: 0,
     lists: TABS.map((_, i): TabList => ({ i, orderList: [], isInit: false })),
   });
-  const kits: (ListKitHandle | undefined)[] = [];
+  const pagings: (PagingHandle | undefined)[] = [];
   // A pull-down while a page is on its way makes that page's answer stale.
   const asked: number[] = TABS.map(() => 0);
 
   function firstLoad(i: number) {
     const list = data.lists[i];
-    if (!list || list.isInit || !kits[i] || i !== data.curIndex) return;
+    if (!list || list.isInit || !pagings[i] || i !== data.curIndex) return;
     list.isInit = true;
-    downCallback(i);
+    refresh(i);
   }
 
-  function downCallback(i: number) {
-    kits[i]?.resetUpScroll();
+  function refresh(i: number) {
+    pagings[i]?.restart();
   }
 
-  function upCallback(i: number, page: number) {
+  function loadPage(i: number, page: number) {
     const list = data.lists[i];
     if (!list) return;
     const ticket = ++asked[i];
@@ -59,13 +59,13 @@ export default defineScreen((ctx) => {
           if (ticket !== asked[i]) return;
           // The code is not looked at; only a list in `data` is a page.
           const rows = reply.data;
-          if (!Array.isArray(rows)) return kits[i]?.endErr();
+          if (!Array.isArray(rows)) return pagings[i]?.pageFailed();
           const shown = rows.map((order) => markRaw(withOrderDisplay('demo', order)));
           list.orderList = page === 1 ? shown : list.orderList.concat(shown);
-          kits[i]?.endSuccess(rows.length);
+          pagings[i]?.pageLoaded(rows.length);
         },
         fail() {
-          if (ticket === asked[i]) kits[i]?.endErr();
+          if (ticket === asked[i]) pagings[i]?.pageFailed();
         },
       },
     );
@@ -79,13 +79,13 @@ export default defineScreen((ctx) => {
 
   return {
     data,
-    /** A list-item view's kit has started and handed over its handle. */
-    mescrollInit(i: number, handle: ListKitHandle) {
-      kits[i] = handle;
+    /** A list-item view's paging has started and handed over its handle. */
+    listReady(i: number, handle: PagingHandle) {
+      pagings[i] = handle;
       firstLoad(i);
     },
-    downCallback,
-    upCallback,
+    refresh,
+    loadPage,
     /** A tap on a tab text. */
     tabClick: changeTab,
     /** The pager was swiped to another page. */

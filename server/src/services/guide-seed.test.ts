@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { guideVersion, withSearchKeys } from '../services/guide-data.ts';
+import { guideVersion, withSearchKeys } from './guide-data.ts';
 import { testDatabase, type TestDatabase } from '../test-kit.ts';
-import { createStore, type Store } from './index.ts';
-import { seedGuide } from './seed-guide.ts';
+import { createStore, type Store } from '../store/index.ts';
+import { seedGuide } from './guide-seed.ts';
 
 let t: TestDatabase;
 let store: Store;

@@ -1,5 +1,6 @@
-import { guideVersion, readGuideFile, type GuideEntry } from '../services/guide-data.ts';
-import type { Store } from './index.ts';
+import { guideVersion, readGuideFile } from './guide-data.ts';
+import type { Store } from '../store/index.ts';
+import type { GuideEntry } from '../store/guide.ts';
 
 // Beside this module, in the source tree and in the built server alike (the build copies it).
 const BUNDLED_GUIDE = new URL('./guide-items.csv', import.meta.url);

@@ -1,8 +1,8 @@
 // The real reference server in-process, behind the client's Http interface: a logic test drives a screen
 // against the same routes, database and RSA keys the browser would meet.
-import type { Http } from '../platform/types.ts';
-import { NOT_AN_ENVELOPE, encodeParams, toEnvelope } from '../platform/http.ts';
-import { testApp, type TestApp } from '../../../server/src/test-kit.ts';
+import type { Http } from '../app/src/platform/types.ts';
+import { NOT_AN_ENVELOPE, encodeParams, toEnvelope } from '../app/src/platform/http.ts';
+import { testApp, type TestApp } from '../server/src/test-kit.ts';
 
 export interface ServerHttp extends Http {
   server: TestApp;

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import login from './login.ts';
-import { mountScreen } from '../../testing/harness.ts';
-import { serverHttp, type ServerHttp } from '../../testing/server-http.ts';
-import { rsaEncryptor } from '../../platform/rsa.ts';
-import { settle } from '../../platform/testing.ts';
+import login from '../app/src/pages/public/login.ts';
+import { mountScreen } from '../app/src/testing/harness.ts';
+import { serverHttp, type ServerHttp } from './server-http.ts';
+import { rsaEncryptor } from '../app/src/platform/rsa.ts';
+import { settle } from '../app/src/platform/testing.ts';
 import { userApi } from '@velmora/contract';
 
 let http: ServerHttp | undefined;

@@ -1,16 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import registy from './registy.ts';
-import forget from './forget.ts';
-import uservcode from './uservcode.ts';
-import pass from './pass.ts';
-import passwordVerify from './passwordVerify.ts';
-import login from './login.ts';
-import { mountScreen, type Harness } from '../../testing/harness.ts';
-import { serverHttp, type ServerHttp } from '../../testing/server-http.ts';
-import { rsaEncryptor } from '../../platform/rsa.ts';
-import { settle } from '../../platform/testing.ts';
-import type { ScreenSetup } from '../../common/screen.ts';
-import type { Screen } from '../../platform/routes-core.ts';
+import registy from '../app/src/pages/public/registy.ts';
+import forget from '../app/src/pages/public/forget.ts';
+import uservcode from '../app/src/pages/public/uservcode.ts';
+import pass from '../app/src/pages/public/pass.ts';
+import passwordVerify from '../app/src/pages/public/passwordVerify.ts';
+import login from '../app/src/pages/public/login.ts';
+import { mountScreen, type Harness } from '../app/src/testing/harness.ts';
+import { serverHttp, type ServerHttp } from './server-http.ts';
+import { rsaEncryptor } from '../app/src/platform/rsa.ts';
+import { settle } from '../app/src/platform/testing.ts';
+import type { ScreenSetup } from '../app/src/common/screen.ts';
+import type { Screen } from '../app/src/platform/routes-core.ts';
 
 let http: ServerHttp;
 afterEach(async () => http?.server.close());

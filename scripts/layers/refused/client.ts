@@ -1,0 +1,3 @@
+// Linted as app/src/testing/<file>: no client code, test helpers included, reaches into the server.
+import '../../../server/src/test-kit.ts';
+import '@velmora/server';

@@ -1,0 +1,4 @@
+// Linted as app/src/common/<file>.
+import '../components/LoadState.vue';
+import '../pages/order/recycleOrder.ts';
+import '../routes.ts';

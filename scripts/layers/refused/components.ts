@@ -1,0 +1,2 @@
+// Linted as app/src/components/<file>.
+import '../pages/order/recycleOrder.ts';

@@ -1,0 +1,2 @@
+// Linted as server/src/<file>.
+import '../../app/src/common/records.ts';

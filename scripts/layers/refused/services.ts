@@ -1,0 +1,2 @@
+// Linted as server/src/services/<file>.
+import '../http/reply.ts';

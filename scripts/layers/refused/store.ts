@@ -1,0 +1,3 @@
+// Linted as server/src/store/<file>.
+import '../services/passwords.ts';
+import '../http/reply.ts';
