@@ -107,5 +107,3 @@ export function feedbackQueries(db: Database) {
     },
   };
 }
-
-export type FeedbackQueries = ReturnType<typeof feedbackQueries>;

@@ -117,5 +117,3 @@ export function noticeQueries(db: Database) {
     },
   };
 }
-
-export type NoticeQueries = ReturnType<typeof noticeQueries>;
