@@ -15,12 +15,11 @@ const dist = process.env.CLIENT_DIR ?? join(import.meta.dirname, '..', 'app', 'd
 const manifest = readManifest(dist);
 const KiB = 1024;
 /**
- * First-screen JavaScript against a bare Vite + Vue app showing the same banner in Vant's carousel, built in this
- * run. The goal is 1.3; the shell stands at about 1.52, most of the rest being the Vue features (transitions,
- * teleports, async components) that only the lazily loaded screens and Vant's dialogs use but that Vue's single
- * runtime module brings into the first chunk. The bound keeps that from growing.
+ * First-screen JavaScript against a bare Vue app showing the same banner in Vant's carousel, built in this run.
+ * Vue's runtime is one module, so whatever any chunk takes from it (transitions, teleports, async components)
+ * lands in the first chunk: the widgets shown later are drawn without those.
  */
-const RATIO_MAX = 1.55;
+const RATIO_MAX = 1.3;
 
 const firstScreen = firstScreenFiles(manifest, [HOME_SCREEN]);
 const firstScreenCode = firstScreen.map((f) => readFileSync(join(dist, f), 'utf8')).join('\n');

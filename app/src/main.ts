@@ -21,12 +21,11 @@ import { startLiveUpdates } from './common/live.ts';
 import { browserEventFeed } from './platform/events.ts';
 import { restoreLargeText } from './common/display.ts';
 import { screenContext, type Services } from './common/context.ts';
-import { checkForUpdate } from './common/update.ts';
 import { settings } from './common/settings.ts';
 import { NETWORK_ERROR } from './common/envelope.ts';
-import { routes, tabBar, ENTRY_ROUTE, type ScreenModule } from './routes.ts';
+import { routes, tabBar, ENTRY_ROUTE, preloadScreens, type ScreenModule } from './routes.ts';
 import { bootPicturePainted, onForeground, onReturnToForeground } from './platform/lifecycle.ts';
-import { registerWorker } from './platform/service-worker.ts';
+import { lazyModule } from './platform/lazy-load.ts';
 
 const services: Services = {
   http: createBrowserHttp(),
@@ -89,21 +88,34 @@ async function start() {
   attachHistory(stack as PageStack);
 }
 
-// The update check waits for the first screen, so its request does not compete with the screen's own.
+// The update check waits for the first screen, so its request does not compete with the screen's own; so does its
+// code, and the worker's. A failed fetch of it (offline) is tried again at the next return to the foreground.
+const afterFirstScreen = lazyModule(() => import('./after-first-screen.ts'));
 void bootPicturePainted('.vm-boot img')
   .then(start)
   .finally(() => {
-    onForeground(() =>
-      checkForUpdate({
-        http: services.http,
-        ui: services.ui,
-        system: services.system,
-        updateUrl: settings.updateUrl,
-        appId: settings.appId,
-      }),
+    preloadScreens();
+    onForeground(
+      () =>
+        void afterFirstScreen().then(
+          ({ checkForUpdate }) =>
+            checkForUpdate({
+              http: services.http,
+              ui: services.ui,
+              system: services.system,
+              updateUrl: settings.updateUrl,
+              appId: settings.appId,
+            }),
+          () => undefined,
+        ),
     );
     // Screens that refresh on show do so when the resident comes back to the app too.
     onReturnToForeground(() => void stack.resume());
     // Installed for offline use once the first screen is up, so the precache download does not compete with it.
-    if (import.meta.env.PROD) registerWorker(`${import.meta.env.BASE_URL}sw.js`);
+    if (import.meta.env.PROD) {
+      void afterFirstScreen().then(
+        ({ registerWorker }) => registerWorker(`${import.meta.env.BASE_URL}sw.js`),
+        () => undefined,
+      );
+    }
   });

@@ -26,10 +26,10 @@ function plainModal({ title, content, showCancel }: ModalOptions): boolean {
 }
 
 /** Calls at once when loaded; otherwise after loading, in the order they were made. */
-function run<T>(fn: (f: Impl['vantFeedback']) => T, fallback: () => T): Promise<T> | T {
-  if (impl) return fn(impl.vantFeedback);
+function run<T>(fn: (f: Impl['feedbackWidgets']) => T, fallback: () => T): Promise<T> | T {
+  if (impl) return fn(impl.feedbackWidgets);
   return load().then(
-    (m) => fn(m.vantFeedback),
+    (m) => fn(m.feedbackWidgets),
     () => fallback(),
   );
 }

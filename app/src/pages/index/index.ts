@@ -5,11 +5,8 @@ import {
   BAG_BOUND_TO_YOU,
   BAG_NOT_ISSUED,
   CODE_REFUSED,
-  addressApi,
   garbageApi,
-  orderApi,
   receiveApi,
-  type ParamsOf,
 } from '@velmora/contract';
 import { defineScreen } from '../../common/screen.ts';
 import { USER_KEY } from '../../common/login-state.ts';
@@ -104,7 +101,7 @@ export default defineScreen((ctx) => {
     if (!go) return done();
     chechReceive(
       (answer) => {
-        if (isReceiving(answer)) return findDefaultAddress(done);
+        if (isReceiving(answer)) return placeOrder(done);
         done();
         alert('当前不能接单，请稍候重试');
       },
@@ -121,51 +118,22 @@ export default defineScreen((ctx) => {
     );
   }
 
-  function findDefaultAddress(done: () => void) {
-    ctx.call(
-      addressApi.listObj,
-      { isDefault: 1, userId: userId() },
-      {
-        success(reply) {
-          const first = isOk(reply) && Array.isArray(reply.data) ? reply.data[0] : undefined;
-          if (!first) {
-            done();
-            return alert('请添加默认地址');
-          }
-          const type = data.current + 1;
-          loadOrderParts().then(
-            ({ oneKeyOrder }) => {
-              const order = oneKeyOrder(first, type, userId());
-              data.recycleInfo = order;
-              sendOrder(order, done);
-            },
-            () => {
-              done();
-              alert('网络错误,请稍候重试');
-            },
-          );
-        },
-        fail: () => {
-          done();
-          alert('网络错误,请稍候重试');
-        },
+  // The address look-up and the order come with the order parts, fetched when the confirmation opened.
+  function placeOrder(done: () => void) {
+    loadOrderParts().then(
+      ({ placeOneKeyOrder }) =>
+        placeOneKeyOrder(ctx, {
+          orderType: data.current + 1,
+          userId: userId(),
+          alert,
+          placing: (order) => (data.recycleInfo = order),
+          done,
+        }),
+      () => {
+        done();
+        alert('网络错误,请稍候重试');
       },
     );
-  }
-
-  function sendOrder(order: ParamsOf<typeof orderApi.save>, done: () => void) {
-    ctx.call(orderApi.save, order, {
-      success(reply) {
-        done();
-        if (!isOk(reply)) return ctx.ui.toast('添加订单失败');
-        if (reply.data === 'fail') return alert('订单创建失败,您所在小区管理员未上线');
-        ctx.ui.toast('添加订单成功');
-      },
-      fail: () => {
-        done();
-        ctx.ui.toast('网络错误,请稍候重试');
-      },
-    });
   }
 
   // While the scanner is coming up the screen still takes taps, and every tap then would get the same

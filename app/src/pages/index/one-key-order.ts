@@ -1,5 +1,7 @@
-import { ORDER_STATES } from '@velmora/contract';
+import { ORDER_STATES, addressApi, orderApi, type ParamsOf } from '@velmora/contract';
 import { orderFromAddress } from '../../common/order.ts';
+import { isOk } from '../../common/envelope.ts';
+import type { ScreenContext } from '../../common/screen.ts';
 
 /** The one-key call's order: the chosen goods type, waiting, for the resident at their default address. */
 export function oneKeyOrder(
@@ -8,4 +10,55 @@ export function oneKeyOrder(
   userId: string,
 ) {
   return { orderType, createUser: userId, orderState: ORDER_STATES.waiting, ...orderFromAddress(address) };
+}
+
+export interface OneKeyCall {
+  orderType: number;
+  userId: string;
+  alert(content: string): void;
+  /** The order about to be sent. */
+  placing(order: ReturnType<typeof oneKeyOrder>): void;
+  /** Every outcome ends here, before what is shown about it. */
+  done(): void;
+}
+
+/** Orders at the resident's default address, once the service said it takes orders. */
+export function placeOneKeyOrder(ctx: ScreenContext, call: OneKeyCall) {
+  const { alert, done } = call;
+  ctx.call(
+    addressApi.listObj,
+    { isDefault: 1, userId: call.userId },
+    {
+      success(reply) {
+        const first = isOk(reply) && Array.isArray(reply.data) ? reply.data[0] : undefined;
+        if (!first) {
+          done();
+          return alert('请添加默认地址');
+        }
+        const order = oneKeyOrder(first, call.orderType, call.userId);
+        call.placing(order);
+        sendOrder(ctx, order, done);
+      },
+      fail: () => {
+        done();
+        alert('网络错误,请稍候重试');
+      },
+    },
+  );
+}
+
+function sendOrder(ctx: ScreenContext, order: ParamsOf<typeof orderApi.save>, done: () => void) {
+  ctx.call(orderApi.save, order, {
+    success(reply) {
+      done();
+      if (!isOk(reply)) return ctx.ui.toast('添加订单失败');
+      if (reply.data === 'fail')
+        return ctx.ui.modal({ content: '订单创建失败,您所在小区管理员未上线', showCancel: false });
+      ctx.ui.toast('添加订单成功');
+    },
+    fail: () => {
+      done();
+      ctx.ui.toast('网络错误,请稍候重试');
+    },
+  });
 }
