@@ -12,9 +12,8 @@ import { mallApi } from './endpoints/mall.ts';
 import { guideApi } from './endpoints/guide.ts';
 import { feedbackApi } from './endpoints/feedback.ts';
 import { noticeApi } from './endpoints/notice.ts';
+import { consoleFeedbackApi, consoleNoticeApi } from './endpoints/console-notice.ts';
 import {
-  consoleFeedbackApi,
-  consoleNoticeApi,
   consoleAuthApi,
   consoleOverviewApi,
   consoleOrderApi,
