@@ -6,20 +6,25 @@
 //   --seconds S     length of one load (default 3)
 //   --profile DIR   run the server under --cpu-prof and leave the profile in DIR
 //   --search-only   seed and time the community search, start no server
+//   --sqlite-only   time the search on SQLite alone; else on PostgreSQL too: DATABASE_URL (in a throw-away schema)
+//                   or, where Debian's postgresql is installed, a throw-away cluster like the tests'
 //   --server-env K=V  a further setting for the server (repeatable), e.g. LOG_LEVEL=warn to see what logging costs
+import { randomBytes } from 'node:crypto';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { connect, createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 import { repoRoot } from '../settings.ts';
-import { migrate, openSqlite } from '../store/db.ts';
+import pg from 'pg';
+import { migrate, openPostgres, openSqlite, type Database } from '../store/db.ts';
 import { createStore } from '../store/index.ts';
 import { LIST_SQL, ORDER_FILTERS } from '../store/orders.ts';
 import { demoCommunityNumber, seedCommunities } from '../store/seed-communities.ts';
 import { cheapPasswords, encryptPassword } from '../test-kit.ts';
+import { postgresBin, startCluster } from '../testing/postgres-cluster.ts';
 
 const { values: options } = parseArgs({
   options: {
@@ -28,6 +33,7 @@ const { values: options } = parseArgs({
     seconds: { type: 'string', default: '3' },
     profile: { type: 'string' },
     'search-only': { type: 'boolean', default: false },
+    'sqlite-only': { type: 'boolean', default: false },
     'server-env': { type: 'string', multiple: true, default: [] },
   },
 });
@@ -64,10 +70,30 @@ function random(seed: number) {
 const SYLLABLES = '金银山水湖江海花园新村苑城庭阁府湾景翠绿华安康泰福鑫龙凤春秋明珠星月阳光';
 const SUFFIXES = ['小区', '花园', '新村', '家园', '公寓', '苑'];
 const DISTRICTS = ['鼓楼区', '台江区', '仓山区', '晋安区', '马尾区', '长乐区'];
+/** Connections that load the communities into PostgreSQL side by side. */
+const LOADERS = 4;
 /** A few communities whose words appear nowhere else: the rare keywords. */
 const RARE = 30;
 
-/** Communities with names of a few common syllables, nine in ten served, and residents with their orders. */
+/** Communities with names of a few common syllables, nine in ten served, the same on every backend. */
+function benchCommunities(): [name: string, address: string, state: number][] {
+  const rng = random(42);
+  const rows: [string, string, number][] = [];
+  const seen = new Set<string>();
+  for (let i = 0; i < RARE; i++) rows.push([`白鹭洲${i}号院`, `福州市鼓楼区白鹭路${i}号`, 2]);
+  for (let tries = 0; rows.length < COMMUNITIES; tries++) {
+    if (tries > 2 * COMMUNITIES) throw new Error('the generator repeats itself');
+    const name = rng.text(SYLLABLES, 2 + rng.int(2)) + SUFFIXES[rng.int(SUFFIXES.length)];
+    const address = `福州市${DISTRICTS[rng.int(6)]}${rng.text(SYLLABLES, 2)}路${1 + rng.int(999)}号`;
+    const key = `${name}\n${address}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    rows.push([name, address, rows.length % 10 ? 2 : 1]);
+  }
+  return rows;
+}
+
+/** The benchmark's communities, and residents with their orders. */
 async function seed(file: string): Promise<void> {
   const db = openSqlite(file);
   await migrate(db);
@@ -89,13 +115,7 @@ async function seed(file: string): Promise<void> {
      ON CONFLICT (name, address) DO NOTHING`,
   );
   raw.transaction(() => {
-    for (let i = 0; i < RARE; i++) addCommunity.run(`白鹭洲${i}号院`, `福州市鼓楼区白鹭路${i}号`, 2);
-    for (let made = RARE, tries = 0; made < COMMUNITIES; tries++) {
-      if (tries > 2 * COMMUNITIES) throw new Error('the generator repeats itself');
-      const name = rng.text(SYLLABLES, 2 + rng.int(2)) + SUFFIXES[rng.int(SUFFIXES.length)];
-      const address = `福州市${DISTRICTS[rng.int(6)]}${rng.text(SYLLABLES, 2)}路${1 + rng.int(999)}号`;
-      if (addCommunity.run(name, address, made % 10 ? 2 : 1).changes) made++;
-    }
+    for (const row of benchCommunities()) addCommunity.run(...row);
   })();
   // Interleaved in time as a live service stores them.
   const owners = [
@@ -322,9 +342,100 @@ const SEARCHES: Record<string, string[]> = {
   'long keyword': ['福州市鼓楼区', '金山花园', '白鹭洲3号院', '无此小区'],
 };
 
-/** Median time of one search per keyword and page, on its own connection to the benchmark's database. */
-async function timeSearches(file: string): Promise<Record<string, { ms: number; worst: string }>> {
+/**
+ * The same communities on PostgreSQL, when one is at hand: DATABASE_URL, in a schema of its own dropped
+ * afterwards, or else a throw-away cluster. Undefined when there is neither.
+ */
+async function seedPostgres(): Promise<{ db: Database; stop(): Promise<void> } | undefined> {
+  const cluster =
+    process.env.DATABASE_URL || !existsSync(postgresBin('initdb')) ? undefined : await startCluster();
+  const url = process.env.DATABASE_URL ?? cluster?.url;
+  if (!url) return undefined;
+  const schema = `bench_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  const db = openPostgres(url, { schema, max: LOADERS });
+  const stop = async () => {
+    await db.close();
+    await admin.query(`DROP SCHEMA ${schema} CASCADE`);
+    await admin.end();
+    await cluster?.stop();
+  };
+  try {
+    const begin = performance.now();
+    await migrate(db);
+    await seedCommunities(createStore(db), 0);
+    const rows = benchCommunities();
+    // In a few transactions side by side: the triggers' index work is most of the time.
+    const chunks = Array.from({ length: Math.ceil(rows.length / 1000) }, (_, i) =>
+      rows.slice(i * 1000, (i + 1) * 1000),
+    );
+    await Promise.all(
+      Array.from({ length: LOADERS }, (_, loader) =>
+        db.transaction(async (tx) => {
+          for (let i = loader; i < chunks.length; i += LOADERS) {
+            await tx.run(
+              `INSERT INTO communities (name, address, state, created_at)
+               VALUES ${chunks[i].map(() => '(?, ?, ?, 0)').join(', ')} ON CONFLICT (name, address) DO NOTHING`,
+              chunks[i].flat(),
+            );
+          }
+        }),
+      ),
+    );
+    const loaded = performance.now();
+    // What autovacuum does on a live database soon after: statistics, and the visibility map index-only scans
+    // use. An autovacuum of its own still running keeps the pages from counting as all-visible, so it is retried.
+    for (const table of ['communities', 'community_grams']) {
+      await db.exec(`ANALYZE ${table}`);
+      for (let attempt = 0; attempt < 20; attempt++) {
+        await db.exec(`VACUUM ${table}`);
+        const pages = await db.get<{ visible: number; all: number }>(
+          'SELECT relallvisible AS visible, relpages AS "all" FROM pg_class WHERE oid = to_regclass(?)',
+          [table],
+        );
+        if (pages && pages.visible >= pages.all) break;
+        await new Promise((resolve) => setTimeout(resolve, 500));
+      }
+    }
+    const mib = async (table: string) =>
+      (await db.get<{ bytes: number }>('SELECT pg_total_relation_size(to_regclass(?)) AS bytes', [table]))!
+        .bytes /
+      2 ** 20;
+    console.log(
+      `seeded ${COMMUNITIES} communities on PostgreSQL in ${((loaded - begin) / 1000).toFixed(1)} s, vacuumed in ${((performance.now() - loaded) / 1000).toFixed(1)} s;` +
+        ` communities ${(await mib('communities')).toFixed(0)} MiB, community_grams ${(await mib('community_grams')).toFixed(0)} MiB with indexes`,
+    );
+    return { db, stop };
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+}
+
+type SearchTimes = Record<string, { ms: number; worst: string }>;
+
+/** The search on SQLite and, when there is one, on PostgreSQL: median time per keyword and page. */
+async function timeAllSearches(file: string): Promise<{ sqlite: SearchTimes; postgres?: SearchTimes }> {
   const db = openSqlite(file);
+  const sqlite = await timeSearches(db);
+  await db.close();
+  if (options['sqlite-only']) return { sqlite };
+  const postgres = await seedPostgres();
+  if (!postgres) {
+    console.log('no PostgreSQL (neither DATABASE_URL nor initdb): the search is timed on SQLite only');
+    return { sqlite };
+  }
+  try {
+    return { sqlite, postgres: await timeSearches(postgres.db) };
+  } finally {
+    await postgres.stop();
+  }
+}
+
+/** Median time of one search per keyword and page, on a connection of its own to the benchmark's database. */
+async function timeSearches(db: Database): Promise<SearchTimes> {
   const store = createStore(db);
   const result: Record<string, { ms: number; worst: string }> = {};
   for (const [category, keywords] of Object.entries(SEARCHES)) {
@@ -345,7 +456,6 @@ async function timeSearches(file: string): Promise<Record<string, { ms: number; 
     }
     result[category] = worst;
   }
-  await db.close();
   return result;
 }
 
@@ -387,7 +497,9 @@ try {
   );
 
   if (options['search-only']) {
-    for (const [category, t] of Object.entries(await timeSearches(file))) console.log(category, t);
+    const { sqlite, postgres } = await timeAllSearches(file);
+    for (const [category, t] of Object.entries(sqlite)) console.log('SQLite', category, t);
+    for (const [category, t] of Object.entries(postgres ?? {})) console.log('PostgreSQL', category, t);
   } else {
     await measure(file);
   }
@@ -471,10 +583,19 @@ async function measure(file: string): Promise<void> {
   );
   for (const r of running.splice(0)) await r.stop();
   console.log('community search among', COMMUNITIES, 'communities');
-  const searches = await timeSearches(file);
+  const searches = await timeAllSearches(file);
 
   const rps = (n: number) => `${Math.round(n)} req/s`;
   const ms = (n: number) => `${n.toFixed(n < 10 ? 2 : 0)} ms`;
+  const searchRows = (label: string, times: SearchTimes): Row[] =>
+    Object.entries(times).map(([category, { ms: time, worst }]) => ({
+      measure: `${label}, ${category}`,
+      server: ms(time),
+      reference: `worst: ${worst}`,
+      ratio: time / 2,
+      budget: '< 2 ms',
+      ok: time < 2,
+    }));
   const mib = (m: { rss: number; file: number }) => `${m.rss.toFixed(0)} MiB (${m.file.toFixed(0)} file)`;
   const errors = [list, listRef, update, updateRef, plain, br, gzip].reduce((sum, x) => sum + x.errors, 0);
   const rows: Row[] = [
@@ -526,14 +647,8 @@ async function measure(file: string): Promise<void> {
       budget: '< 2x',
       ok: memory.server.rss < 2 * memory.sqlite.rss,
     },
-    ...Object.entries(searches).map(([category, { ms: time, worst }]) => ({
-      measure: `search, ${category}`,
-      server: ms(time),
-      reference: `worst: ${worst}`,
-      ratio: time / 2,
-      budget: '< 2 ms',
-      ok: time < 2,
-    })),
+    ...searchRows('search', searches.sqlite),
+    ...searchRows('search on PostgreSQL', searches.postgres ?? {}),
   ];
   console.log(
     `\nserver RSS before the load ${mib(idle)}, before the compressed rounds ${mib(uncompressed)}; bare Fastify RSS ${mib(memory.bare)}; server CPU during the list load ${(list.cpu * 100).toFixed(0)}%, reference ${(listRef.cpu * 100).toFixed(0)}%`,

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testDatabase, type TestDatabase } from '../test-kit.ts';
-import { migrate, readMigrations, type Database, type SqliteDatabase } from './db.ts';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { TEST_BACKEND, testDatabase, type TestDatabase } from '../test-kit.ts';
+import { migrate, openSqlite, readMigrations, type Database, type SqliteDatabase } from './db.ts';
 import { createStore, type Store } from './index.ts';
-import type { CommunityRecord } from './communities.ts';
+import type { CommunityRecord, CommunityState } from './communities.ts';
 
 let t: TestDatabase;
 let db: Database;
@@ -20,19 +20,31 @@ function random(seed: number) {
   const next = () => (s = (s * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
   return {
     int: (n: number) => Math.floor(next() * n),
+    /** Characters, not UTF-16 units: a character outside the BMP stays whole. */
     text(alphabet: string, length: number) {
-      return Array.from({ length }, () => alphabet[Math.floor(next() * alphabet.length)]).join('');
+      const characters = [...alphabet];
+      return Array.from({ length }, () => characters[Math.floor(next() * characters.length)]).join('');
     },
   };
 }
 
 /** Every page of a search, joined. */
 async function searchAll(keyword: string): Promise<CommunityRecord[]> {
-  const rows: CommunityRecord[] = [];
-  for (let offset = 0; ; offset += 20) {
-    const page = await store.communities.search({ keyword, state: 2, limit: 20, offset });
-    rows.push(...page);
-    if (page.length < 20) return rows;
+  return (await searchPages(store, keyword, 2, 20)).flat();
+}
+
+/** Every page of a search, as the pages came. */
+async function searchPages(
+  on: Store,
+  keyword: string,
+  state: CommunityState,
+  limit: number,
+): Promise<CommunityRecord[][]> {
+  const pages: CommunityRecord[][] = [];
+  for (let offset = 0; ; offset += limit) {
+    const page = await on.communities.search({ keyword, state, limit, offset });
+    pages.push(page);
+    if (page.length < limit) return pages;
   }
 }
 
@@ -65,6 +77,71 @@ describe('community search', () => {
       expect(await searchAll(keyword), JSON.stringify(keyword)).toEqual(expected);
     }
   });
+
+  // Each backend has its own indexes and its own choice between them; a resident must not tell which one answers.
+  it.runIf(TEST_BACKEND === 'postgres')(
+    'pages through every keyword as SQLite does, and after changes',
+    async () => {
+      const sqlite = openSqlite(':memory:');
+      onTestFinished(() => sqlite.close());
+      await migrate(sqlite);
+      const backends: [Database, Store][] = [
+        [db, store],
+        [sqlite, createStore(sqlite)],
+      ];
+      const rng = random(23);
+      // Names repeat, so ties are ordered by number; enough rows share a gram that SQLite walks the names for it.
+      const alphabet = 'aAbBÉé山水花园𠀀%_\\" ';
+      const rows = Array.from({ length: 400 }, (_, i) => [
+        rng.text(alphabet, 1 + rng.int(4)) + (i % 3 ? '花园' : ''),
+        `福州市${rng.text(alphabet, 1 + rng.int(5))}路${i % 50}号`,
+        i % 4 ? 2 : 1,
+      ]);
+      const run = (sql: string, params: (string | number)[] = []) =>
+        Promise.all(backends.map(([on]) => on.run(sql, params)));
+      for (const row of rows) {
+        await run(
+          'INSERT INTO communities (name, address, state, created_at) VALUES (?, ?, ?, 0) ON CONFLICT DO NOTHING',
+          row,
+        );
+      }
+      const keywords = [
+        ...['', 'a', 'A', 'b', 'é', 'É', '山', '园', '福', '𠀀', '%', '_', '\\', '"', ' ', '号', '9', '无'],
+        ...['花园', 'aB', 'bA', 'Éa', '山水', '𠀀山', '园福', 'a\n', '\n', '%_', '1号', '无此'],
+        ...['花园路', 'aab', 'aÉb', '福州市', '州市a', '路1号', '𠀀𠀀山', '无此小区'],
+      ];
+      const same = async (when: string) => {
+        for (const keyword of keywords) {
+          for (const state of [1, 2] as const) {
+            for (const limit of [7, 20]) {
+              const [postgres, expected] = await Promise.all(
+                backends.map(([, on]) => searchPages(on, keyword, state, limit)),
+              );
+              expect(
+                postgres,
+                `${when}: ${JSON.stringify(keyword)}, state ${state}, pages of ${limit}`,
+              ).toEqual(expected);
+            }
+          }
+        }
+      };
+      // Far more holders than a page of 20 among 400 makes SQLite walk the names rather than read its gram index.
+      expect(
+        (await backends[1][1].communities.search({ keyword: '园', state: 2, limit: 500, offset: 0 })).length,
+      ).toBeGreaterThan(100);
+      await same('as stored');
+      // Several rows changed by one statement each: renamed, moved, served or no longer, removed, or only touched.
+      await run("UPDATE communities SET name = name || '山a' WHERE community_number % 7 = 0");
+      await run("UPDATE communities SET address = '鼓楼区' || address WHERE community_number % 6 = 1");
+      await run('UPDATE communities SET state = 3 - state WHERE community_number % 5 = 0');
+      await run('UPDATE communities SET created_at = 1 WHERE community_number % 2 = 0');
+      await run('DELETE FROM communities WHERE community_number % 11 = 0');
+      await run(
+        "INSERT INTO communities (name, address, state, created_at) VALUES ('新𠀀园', '福州市山路1号', 2, 0)",
+      );
+      await same('after the changes');
+    },
+  );
 
   it('follows a renamed or removed community', async () => {
     const { communityNumber } = (await store.communities.create(

@@ -37,6 +37,11 @@ function toCommunity(row: CommunityRow): CommunityRecord {
   return { communityNumber: row.community_number, name: row.name, address: row.address, state: row.state };
 }
 
+/** Lower case as the search text is stored on both backends: ASCII letters only, like SQLite's lower(). */
+export function foldCase(text: string): string {
+  return text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+}
+
 /** The keyword as a LIKE pattern that matches it literally: `\` escapes itself, `%` and `_`. */
 export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -67,7 +72,8 @@ export function communityQueries(db: Database) {
        ORDER BY c.name, c.community_number LIMIT ? OFFSET ?`,
       [state, limit, offset],
     );
-  // Every search compares lower(keyword) with the lower-cased text, so they agree on every keyword.
+  // Every search compares the keyword folded as the text is (SQLite's lower(), `foldCase`), so they agree on every
+  // keyword.
   const BY_TRIGRAM = `SELECT ${COLUMNS} FROM community_search s JOIN communities c ON c.community_number = s.rowid
      WHERE community_search MATCH lower(?) AND c.state = ?
      ORDER BY c.name, c.community_number LIMIT ? OFFSET ?`;
@@ -80,10 +86,17 @@ export function communityQueries(db: Database) {
   const GRAM_HOLDERS = `SELECT count(*) AS n FROM
      (SELECT 1 FROM community_grams WHERE community_grams MATCH 'g' || hex(lower(?)) LIMIT ?)`;
   // SQLite walks the (state, name, ..., search_text) index and tests the keyword there: only matching rows are
-  // read. PostgreSQL answers the same text from its trigram index, or walks the name index for short keywords.
+  // read. PostgreSQL answers the same text from its trigram index, or walks the name index for common keywords.
   const BY_PATTERN = `SELECT ${COLUMNS} FROM communities c
-     WHERE c.search_text LIKE lower(?) ESCAPE '\\' AND c.state = ?
+     WHERE c.search_text LIKE ? ESCAPE '\\' AND c.state = ?
      ORDER BY c.name, c.community_number LIMIT ? OFFSET ?`;
+
+  // PostgreSQL's gram table holds the case-folded grams with each holder's state and name under one key: the
+  // page is read from it in list order, however many communities hold the gram.
+  const PG_BY_GRAM = `SELECT ${COLUMNS} FROM community_grams g
+     JOIN communities c ON c.community_number = g.community_number
+     WHERE g.gram = ? AND g.state = ?
+     ORDER BY g.name, g.community_number LIMIT ? OFFSET ?`;
 
   /**
    * SQLite: walking the names until the page is full reads about `wanted * all / holders` rows; taking the
@@ -98,8 +111,14 @@ export function communityQueries(db: Database) {
     const enough = Math.ceil(Math.sqrt(((offset + limit) * all) / INDEX_ROW_COST));
     const holders = (await db.get<{ n: number }>(short ? GRAM_HOLDERS : TRIGRAM_HOLDERS, [term, enough]))!.n;
     if (holders < enough) return many(short ? BY_GRAM : BY_TRIGRAM, [term, state, limit, offset]);
-    return many(BY_PATTERN, [likePattern(keyword), state, limit, offset]);
+    return many(BY_PATTERN, [likePattern(foldCase(keyword)), state, limit, offset]);
   };
+
+  /** Short keywords from the gram table; longer ones as the planner weighs the trigram index against the walk. */
+  const postgresSearch = ({ keyword, state, limit, offset }: SearchPage) =>
+    [...keyword].length < TRIGRAM
+      ? many(PG_BY_GRAM, [foldCase(keyword), state, limit, offset])
+      : many(BY_PATTERN, [likePattern(foldCase(keyword)), state, limit, offset]);
 
   return {
     find(communityNumber: number): Promise<CommunityRecord | undefined> {
@@ -120,8 +139,7 @@ export function communityQueries(db: Database) {
      */
     search({ keyword, state, limit, offset }: SearchPage): Promise<CommunityRecord[]> {
       if (keyword === '') return inState(state, limit, offset);
-      if (db.dialect === 'sqlite') return sqliteSearch({ keyword, state, limit, offset });
-      return many(BY_PATTERN, [likePattern(keyword), state, limit, offset]);
+      return (db.dialect === 'sqlite' ? sqliteSearch : postgresSearch)({ keyword, state, limit, offset });
     },
     /** Undefined when a community with that name and address is already there. */
     create(community: NewCommunity, now: number): Promise<CommunityRecord | undefined> {

@@ -162,6 +162,25 @@ describe('console queries', () => {
     expect((await store.console.communities('测村', 10, 0)).total).toBe(2);
   });
 
+  it('fold only ASCII letters of a keyword, as the text is stored on either backend', async () => {
+    for (const name of ['Ab测村', 'ab测村', 'É测村', 'é测村']) {
+      await store.console.addCommunity({ name, address: '东街', state: 1 }, 5, by);
+    }
+    const cases: [keyword: string, names: string[]][] = [
+      ['AB', ['Ab测村', 'ab测村']],
+      ['b测', ['Ab测村', 'ab测村']],
+      ['É', ['É测村']],
+      ['é测', ['é测村']],
+    ];
+    for (const [keyword, names] of cases) {
+      const page = await store.console.communities(keyword, 10, 0);
+      expect(
+        page.rows.map((c) => c.communityName),
+        keyword,
+      ).toEqual(names);
+    }
+  });
+
   it('never take more points than the balance', async () => {
     expect(await store.console.adjustPoints(owner, -51, '扣', 5, by)).toEqual({ result: 'short', score: 50 });
     expect(await store.console.adjustPoints(owner, -50, '扣', 5, by)).toMatchObject({

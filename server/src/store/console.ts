@@ -11,7 +11,7 @@ import {
   type PointsEntry,
 } from '@velmora/contract';
 import { writeAudit, type AuditBy } from './audit.ts';
-import { likePattern } from './communities.ts';
+import { foldCase, likePattern } from './communities.ts';
 import { lockResident, type Database, type Queries, type Value } from './sql.ts';
 
 export interface Page<T> {
@@ -338,8 +338,8 @@ export function consoleQueries(db: Database) {
 
     /** All communities by name (any state); `keyword` in the name or the address, case-insensitive. */
     communities(keyword: string, limit: number, offset: number): Promise<Page<ConsoleCommunity>> {
-      const where = keyword === '' ? '' : `WHERE c.search_text LIKE lower(?) ESCAPE '\\'`;
-      const params: Value[] = keyword === '' ? [] : [likePattern(keyword)];
+      const where = keyword === '' ? '' : `WHERE c.search_text LIKE ? ESCAPE '\\'`;
+      const params: Value[] = keyword === '' ? [] : [likePattern(foldCase(keyword))];
       return db.transaction(async (tx) => {
         const rows = await tx.all<CommunityRow>(
           `${COMMUNITY_SELECT} ${where} ORDER BY c.name, c.community_number LIMIT ? OFFSET ?`,
