@@ -10,7 +10,14 @@ import { readdirSync } from 'node:fs';
 const up = '^(\\.\\./)+';
 const banned = {
   serverCode: { regex: `${up}server/|^@velmora/server`, message: 'The client never imports server code.' },
-  clientCode: { regex: `${up}app/|^@velmora/app`, message: 'The server never imports client code.' },
+  clientCode: {
+    regex: `${up}(app|console)/|^@velmora/(app|console)`,
+    message: 'The server never imports client code.',
+  },
+  residentApp: {
+    regex: `${up}app/|^@velmora/app`,
+    message: "The console never imports the residents' app: what both need lives in contract/.",
+  },
   aboveContract: {
     regex: `${up}(app|server)/|^@velmora/(app|server)`,
     message: 'The contract imports neither the client nor the server.',
@@ -43,6 +50,10 @@ const handOverTests = ['app/src/common/live.test.ts', 'app/src/pages/address/add
 const pageAreas = readdirSync(new URL('./app/src/pages', import.meta.url), { withFileTypes: true })
   .filter((entry) => entry.isDirectory())
   .map((entry) => entry.name);
+const consoleAreas = readdirSync(new URL('./console/src/pages', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+const consoleOnly = [banned.serverCode, banned.residentApp];
 const layerRules = [
   restrict(['app/**'], [banned.serverCode]),
   restrict(['app/src/platform/**'], [banned.serverCode, banned.aboveCommon]),
@@ -50,6 +61,14 @@ const layerRules = [
   restrict(['app/src/components/**'], [banned.serverCode, banned.pages]),
   ...pageAreas.map((area) =>
     restrict([`app/src/pages/${area}/**`], [banned.serverCode, otherArea(area)], handOverTests),
+  ),
+  // The console has the same layers as the residents' app.
+  restrict(['console/**'], consoleOnly),
+  restrict(['console/src/platform/**'], [...consoleOnly, banned.aboveCommon]),
+  restrict(['console/src/common/**'], [...consoleOnly, banned.aboveComponents]),
+  restrict(['console/src/components/**'], [...consoleOnly, banned.pages]),
+  ...consoleAreas.map((area) =>
+    restrict([`console/src/pages/${area}/**`], [...consoleOnly, otherArea(area)]),
   ),
   restrict(['contract/**'], [banned.aboveContract]),
   restrict(['server/**'], [banned.clientCode]),

@@ -11,7 +11,7 @@ export default defineConfig({
     // `npm run test:unit -- --coverage` reports it; the numbers are for reading, not a gate.
     coverage: {
       provider: 'v8',
-      include: ['contract/src/**', 'app/src/**', 'server/src/**'],
+      include: ['contract/src/**', 'app/src/**', 'console/src/**', 'server/src/**'],
       exclude: ['**/*.test.ts', '**/testing/**', 'server/src/bench/**', 'server/src/test-kit.ts'],
       reporter: ['text-summary', 'html'],
       reportsDirectory: 'test-results/coverage',
@@ -24,6 +24,7 @@ export default defineConfig({
           include: [
             'contract/src/**/*.test.ts',
             'app/src/**/*.test.ts',
+            'console/src/**/*.test.ts',
             serverTests,
             'integration/**/*.test.ts',
             'scripts/**/*.test.ts',

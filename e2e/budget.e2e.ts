@@ -64,3 +64,22 @@ describe('build budgets', () => {
     }
   });
 });
+
+describe("the console's build", () => {
+  const consoleDist = join(import.meta.dirname, '..', 'console', 'dist');
+  const consoleManifest = readManifest(consoleDist);
+
+  it('loads the login and the overview, charts included, on less than 100 KiB of gzipped JavaScript', () => {
+    const files = firstScreenFiles(consoleManifest, ['src/pages/overview/overview.vue']);
+    const total = files.reduce((sum, f) => sum + gzipSize(join(consoleDist, f)), 0);
+    expect(files.length).toBeGreaterThan(1);
+    expect({ files, total }).toSatisfy(() => total < 100 * KiB);
+  });
+
+  it('keeps the QR library out of everything but the label sheet', () => {
+    const qr = Object.values(consoleManifest).filter((c) => c.file.includes('lib-qr'));
+    expect(qr.length).toBe(1);
+    const first = firstScreenFiles(consoleManifest, ['src/pages/overview/overview.vue']);
+    expect(first.filter((f) => f.includes('lib-qr'))).toEqual([]);
+  });
+});

@@ -42,6 +42,11 @@ const cases = [
   { fixture: 'client.ts', at: 'app/vite.config.ts', allowedAt: 'integration/probe.ts' },
   { fixture: 'contract.ts', at: 'contract/src/probe.ts', allowedAt: 'integration/probe.ts' },
   { fixture: 'server.ts', at: 'server/src/probe.ts', allowedAt: 'integration/probe.ts' },
+  { fixture: 'platform.ts', at: 'console/src/platform/probe.ts', allowedAt: 'console/src/probe.ts' },
+  { fixture: 'common.ts', at: 'console/src/common/probe.ts', allowedAt: 'console/src/probe.ts' },
+  { fixture: 'components.ts', at: 'console/src/components/probe.ts', allowedAt: 'console/src/probe.ts' },
+  { fixture: 'page-area.ts', at: 'console/src/pages/orders/probe.ts', allowedAt: 'console/src/probe.ts' },
+  { fixture: 'console.ts', at: 'console/src/pages/orders/probe.ts', allowedAt: 'integration/probe.ts' },
   { fixture: 'services.ts', at: 'server/src/services/probe.ts', allowedAt: 'server/src/probe.ts' },
   { fixture: 'store.ts', at: 'server/src/store/probe.ts', allowedAt: 'server/src/http/probe.ts' },
 ];

@@ -298,6 +298,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return reply.code(503).send({ status: 'unavailable' });
     }
   });
-  await app.register(clientRoutes, { clientDir: settings.clientDir });
+  await app.register(clientRoutes, { clientDir: settings.clientDir, consoleDir: settings.consoleDir });
   return app;
 }

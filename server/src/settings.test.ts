@@ -15,6 +15,7 @@ describe('settings', () => {
       demoOperator: 'operator',
       demoOperatorPassword: 'demo1234',
       clientDir: path.join(repoRoot, 'app', 'dist'),
+      consoleDir: path.join(repoRoot, 'console', 'dist'),
       uploadDir: path.join(repoRoot, 'data', 'uploads'),
       publishedVersion: '2.2.1',
       appId: '__VELMORA__',

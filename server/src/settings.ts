@@ -19,6 +19,7 @@ import { isMobile, OPERATOR_LOGIN_PATTERN } from '@velmora/contract';
  *   DEMO_OPERATOR      login name of the demo operator, an admin (default operator)
  *   DEMO_OPERATOR_PASSWORD  password of the demo operator (default demo1234; only used when it is created)
  *   CLIENT_DIR         the built client to serve (default <repo>/app/dist)
+ *   CONSOLE_DIR        the built operator console to serve at /console/ (default <repo>/console/dist)
  *   UPLOAD_DIR         where uploaded pictures are stored (default <repo>/data/uploads)
  *   PUBLISHED_VERSION  newest published app version name, answered by the update check (default 2.2.1)
  *   APP_ID             app identifier the update check accepts (default __VELMORA__)
@@ -46,6 +47,7 @@ export interface Settings {
   demoOperator: string;
   demoOperatorPassword: string;
   clientDir: string;
+  consoleDir: string;
   /** Uploaded pictures, served under `/uploads/`. */
   uploadDir: string;
   publishedVersion: string;
@@ -148,6 +150,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoOperator,
     demoOperatorPassword: text('DEMO_OPERATOR_PASSWORD', 'demo1234'),
     clientDir: path.resolve(repoRoot, text('CLIENT_DIR', path.join(repoRoot, 'app', 'dist'))),
+    consoleDir: path.resolve(repoRoot, text('CONSOLE_DIR', path.join(repoRoot, 'console', 'dist'))),
     uploadDir: path.resolve(repoRoot, text('UPLOAD_DIR', path.join(repoRoot, 'data', 'uploads'))),
     publishedVersion,
     appId: text('APP_ID', '__VELMORA__'),

@@ -122,6 +122,7 @@ export async function testApp(
     ...loadSettings({}),
     // Never the real build folder: its presence would change what `/` answers.
     clientDir: path.join(tmpdir(), 'velmora-no-client'),
+    consoleDir: path.join(tmpdir(), 'velmora-no-console'),
     uploadDir: path.join(tmpdir(), `velmora-uploads-${randomUUID()}`),
     ...overrides,
   };

@@ -106,3 +106,56 @@ it('says how to build the client when it is missing', async () => {
     await t.close();
   }
 });
+
+describe('the built console beside the client', () => {
+  let base: string;
+  let t: TestApp;
+
+  beforeAll(async () => {
+    base = mkdtempSync(path.join(tmpdir(), 'velmora-console-'));
+    for (const [dir, title] of [
+      ['client', 'Velmora'],
+      ['console', 'Velmora 运营后台'],
+    ]) {
+      mkdirSync(path.join(base, dir, 'assets'), { recursive: true });
+      writeFileSync(path.join(base, dir, 'index.html'), `<!doctype html><title>${title}</title>`);
+    }
+    writeFileSync(path.join(base, 'console', 'assets', 'index-77aa.js'), 'export const board = 1;\n');
+    t = await testApp(
+      { clientDir: path.join(base, 'client'), consoleDir: path.join(base, 'console') },
+      { seed: false },
+    );
+  });
+  afterAll(async () => {
+    await t.close();
+    rmSync(base, { recursive: true, force: true });
+  });
+
+  it('serves its page at /console/ with the page policy that allows nothing from elsewhere', async () => {
+    const reply = await t.app.inject({ method: 'GET', url: '/console/' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toContain('运营后台');
+    expect(reply.headers['cache-control']).toBe('no-cache');
+    expect(reply.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(reply.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(reply.headers['x-frame-options']).toBe('DENY');
+    // The residents' page is still the residents'.
+    expect((await t.app.inject({ method: 'GET', url: '/' })).body).not.toContain('运营后台');
+  });
+
+  it('sends /console to /console/, so the page finds its assets', async () => {
+    const reply = await t.app.inject({ method: 'GET', url: '/console' });
+    expect(reply.statusCode).toBe(301);
+    expect(reply.headers.location).toBe('/console/');
+  });
+
+  it('keeps its hashed assets for good and answers its API without a page policy', async () => {
+    const asset = await t.app.inject({ method: 'GET', url: '/console/assets/index-77aa.js' });
+    expect(asset.statusCode).toBe(200);
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const api = await t.app.inject({ method: 'GET', url: '/console/api/auth/me' });
+    expect(api.statusCode).toBe(401);
+    expect(api.headers['content-security-policy']).toBeUndefined();
+    expect(api.headers['cache-control']).toBe('no-store');
+  });
+});

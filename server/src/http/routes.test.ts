@@ -53,9 +53,16 @@ describe('the contract is the API', () => {
 
   it('serves every route outside the API from a short list of its own', () => {
     const others = t.app.routeIndex.filter((r) => !isApi(r.url)).map((r) => key(r.method, r.url));
-    // The client's files (only "/" while no build is present), the API description, the health check and
-    // the uploaded pictures.
-    expect(others.sort()).toEqual(['GET /', 'GET /healthz', 'GET /openapi.json', 'GET /uploads/*']);
+    // The clients' files (only "/" and "/console/" while no build is present, "/console" sending to the
+    // latter), the API description, the health check and the uploaded pictures.
+    expect(others.sort()).toEqual([
+      'GET /',
+      'GET /console',
+      'GET /console/',
+      'GET /healthz',
+      'GET /openapi.json',
+      'GET /uploads/*',
+    ]);
   });
 
   it('describes every endpoint in the OpenAPI document, with its parameters', async () => {

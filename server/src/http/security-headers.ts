@@ -44,7 +44,9 @@ export function installSecurityHeaders(app: FastifyInstance, { https }: { https:
   // A JSON reply is no document: with nosniff a browser never renders it, so it needs no policy of its own.
   const api = { ...COMMON, ...extra, 'cache-control': 'no-store' };
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(request.url.startsWith('/admin/') ? api : page);
+    // The console's API answers JSON like the residents' one.
+    const json = request.url.startsWith('/admin/') || request.url.startsWith('/console/api/');
+    reply.headers(json ? api : page);
     done();
   });
 }
