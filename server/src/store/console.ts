@@ -12,6 +12,7 @@ import {
 } from '@velmora/contract';
 import { writeAudit, type AuditBy } from './audit.ts';
 import { foldCase, likePattern } from './communities.ts';
+import { toOrder, type OrderRow } from './orders.ts';
 import { lockResident, type Database, type Queries, type Value } from './sql.ts';
 
 export interface Page<T> {
@@ -40,46 +41,11 @@ const ORDER_JOINS = `JOIN users cu ON cu.id = o.create_user
   LEFT JOIN users uu ON uu.id = o.update_user
   LEFT JOIN communities c ON c.community_number = o.order_community_id`;
 
-interface ConsoleOrderRow {
-  id: number;
-  order_type: number;
-  order_state: number;
-  create_user: string;
-  update_user: string | null;
-  create_date: number;
-  update_date: number | null;
-  order_date: string | null;
-  order_name: string;
-  order_phone: string;
-  order_address: string;
-  order_community_id: number;
-  order_remark: string | null;
-  order_receive_user: string | null;
-  receive_phone: string | null;
-  receive_score: number | null;
-  receive_orderinfo: string | null;
-  resident_phone: string;
-  community_name: string;
-}
+// The resident's order row, without the internal owner key, and the community's name beside it.
+type ConsoleOrderRow = Omit<OrderRow, 'owner'> & { community_name: string };
 
 const toConsoleOrder = (r: ConsoleOrderRow): ConsoleOrder => ({
-  id: r.id,
-  orderType: r.order_type,
-  orderState: r.order_state,
-  createUser: r.create_user,
-  updateUser: r.update_user,
-  createDate: r.create_date,
-  updateDate: r.update_date,
-  orderDate: r.order_date,
-  orderName: r.order_name,
-  orderPhone: r.order_phone,
-  orderAddress: r.order_address,
-  orderCommunityId: r.order_community_id,
-  orderRemark: r.order_remark,
-  orderReceiveUser: r.order_receive_user,
-  receivePhone: r.receive_phone,
-  receiveScore: r.receive_score,
-  receiveOrderinfo: r.receive_orderinfo,
+  ...toOrder(r),
   residentPhone: r.resident_phone,
   communityName: r.community_name,
 });

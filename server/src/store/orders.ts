@@ -70,7 +70,7 @@ export interface OrderListing extends Order {
   residentPhone: string;
 }
 
-interface OrderRow {
+export interface OrderRow {
   id: number;
   order_type: number;
   order_state: number;
@@ -201,7 +201,8 @@ export const SCORE_HISTORY_SQL = `${SELECT}
   WHERE o.create_user = ? AND o.score_booked_at IS NOT NULL
   ORDER BY o.score_booked_at DESC, o.id DESC`;
 
-function toOrder(row: OrderRow): Order {
+// The record's own fields: what the row adds for the server's use stays behind.
+export function toOrder(row: Omit<OrderRow, 'owner' | 'resident_phone'>): Order {
   return {
     id: row.id,
     orderType: row.order_type,
