@@ -12,7 +12,7 @@ import {
 } from '@velmora/contract';
 import { writeAudit, type AuditBy } from './audit.ts';
 import { foldCase, likePattern } from './communities.ts';
-import { toOrder, type OrderRow } from './orders.ts';
+import { ORDER_SELECT, ORDER_USER_JOINS, toOrder, type OrderRow } from './orders.ts';
 import { lockResident, type Database, type Queries, type Value } from './sql.ts';
 
 export interface Page<T> {
@@ -33,12 +33,8 @@ export interface BoardFilter {
 const MALL = ORDER_TYPES.mall;
 const RECYCLE_TYPES = [ORDER_TYPES.small, ORDER_TYPES.big, ORDER_TYPES.appliance].join(', ');
 
-const ORDER_COLUMNS = `o.id, o.order_type, o.order_state, cu.user_id AS create_user, uu.user_id AS update_user,
-    o.create_date, o.update_date, o.order_date, o.order_name, o.order_phone, o.order_address,
-    o.order_community_id, o.order_remark, o.order_receive_user, o.receive_phone, o.receive_score,
-    o.receive_orderinfo, cu.phone AS resident_phone, coalesce(c.name, '') AS community_name`;
-const ORDER_JOINS = `JOIN users cu ON cu.id = o.create_user
-  LEFT JOIN users uu ON uu.id = o.update_user
+const ORDER_COLUMNS = `${ORDER_SELECT}, cu.phone AS resident_phone, coalesce(c.name, '') AS community_name`;
+const ORDER_JOINS = `${ORDER_USER_JOINS}
   LEFT JOIN communities c ON c.community_number = o.order_community_id`;
 
 // The resident's order row, without the internal owner key, and the community's name beside it.

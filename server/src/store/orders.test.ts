@@ -326,3 +326,83 @@ describe.runIf(TEST_BACKEND === 'sqlite')('the list and history queries', () => 
     });
   });
 });
+
+describe('an order read back', () => {
+  /** One order with a different value in every column, and another resident as the one who changed it last. */
+  async function filled() {
+    const owner = await resident('13900000001');
+    const changer = await resident('13900000002');
+    const { order } = await store.orders.createOnce(
+      { ...fields(owner, 2), orderDate: '2026-01-03 09:30', orderRemark: '旧沙发' },
+      1111,
+      0,
+    );
+    await db.run(
+      `UPDATE orders SET order_state = 3, update_user = ?, update_date = 2222, order_receive_user = '王师傅',
+         receive_phone = '13912345678', receive_score = 30, receive_orderinfo = '纸箱 5.2kg', score_booked_at = 3333
+       WHERE id = ?`,
+      [changer, order.id],
+    );
+    const userId = async (id: number) => (await store.users.findById(id))!.userId;
+    const expected = {
+      id: order.id,
+      orderType: 2,
+      orderState: 3,
+      createUser: await userId(owner),
+      updateUser: await userId(changer),
+      createDate: 1111,
+      updateDate: 2222,
+      orderDate: '2026-01-03 09:30',
+      orderName: '居民',
+      orderPhone: '13800138000',
+      orderAddress: '福州市 鲤鱼山庄 1号',
+      orderCommunityId: community,
+      orderRemark: '旧沙发',
+      orderReceiveUser: '王师傅',
+      receivePhone: '13912345678',
+      receiveScore: 30,
+      receiveOrderinfo: '纸箱 5.2kg',
+    };
+    return { owner, id: order.id, expected };
+  }
+
+  it.each<[string, (owner: number, id: number) => Promise<object | undefined>]>([
+    ['by its id', (_owner, id) => store.orders.findById(id)],
+    ['on its page', async (owner) => (await store.orders.page(owner, 0, 1, 10)).orders[0]],
+    ['in the points history', async (owner) => (await store.orders.scoreHistory(owner))[0]],
+    ['in the newest orders', async () => (await store.orders.newest(10))[0]],
+    ['by the console', (_owner, id) => store.console.order(id)],
+    ['on the console board', async () => (await store.console.board({}, 10, 0)).rows[0]],
+    [
+      "in the console's resident view",
+      async (owner) => (await store.console.residentOrders(owner, 10, 0)).rows[0],
+    ],
+  ])('carries every field in its place %s', async (_case, read) => {
+    const { owner, id, expected } = await filled();
+    const found = (await read(owner, id)) as Record<string, unknown>;
+    // The listings add the resident's number and the community's name, nothing the server keeps to itself.
+    const extra = Object.keys(found).filter((key) => !(key in expected));
+    expect(extra.every((key) => key === 'residentPhone' || key === 'communityName')).toBe(true);
+    expect(Object.fromEntries(Object.keys(expected).map((key) => [key, found[key]]))).toEqual(expected);
+  });
+
+  it.each<[string, Partial<NewOrder>]>([
+    ['another goods type', { orderType: 2 }],
+    ['another state', { orderState: 5 }],
+    ['another name', { orderName: '别人' }],
+    ['another contact number', { orderPhone: '13900000009' }],
+    ['another address', { orderAddress: '福州市 屏山小区 2号' }],
+    ['another description', { orderRemark: '旧冰箱' }],
+    ['a visit time', { orderDate: '2026-01-05 10:00' }],
+    ['a price', { receiveScore: 20 }],
+  ])('takes an order with %s for a new one, not for a repeat', async (_case, change) => {
+    const owner = await resident('13900000001');
+    const same = { ...fields(owner), orderDate: null, orderRemark: null };
+    const first = await store.orders.createOnce(same, 1000, 10_000);
+    const repeat = await store.orders.createOnce({ ...same }, 2000, 10_000);
+    const changed = await store.orders.createOnce({ ...same, ...change }, 3000, 10_000);
+    expect([first.created, repeat.created, changed.created]).toEqual([true, false, true]);
+    expect(repeat.order.id).toBe(first.order.id);
+    expect(changed.order).toMatchObject(change);
+  });
+});

@@ -70,64 +70,74 @@ export interface OrderListing extends Order {
   residentPhone: string;
 }
 
-export interface OrderRow {
-  id: number;
-  order_type: number;
-  order_state: number;
-  create_user: string;
-  update_user: string | null;
-  create_date: number;
-  update_date: number | null;
-  order_date: string | null;
-  order_name: string;
-  order_phone: string;
-  order_address: string;
-  order_community_id: number;
-  order_remark: string | null;
-  order_receive_user: string | null;
-  receive_phone: string | null;
-  receive_score: number | null;
-  receive_orderinfo: string | null;
+interface ColumnSpec {
+  column: string;
+  /** What the query reads instead of the stored value. */
+  read?: string;
+  placed?: keyof NewOrder;
+  nullable?: true;
+}
+
+/**
+ * The record's fields and the `orders` columns they are stored in, in the order every query selects them. A
+ * resident is stored by internal key and read as the joined user's `userId`; `placed` fields come from the
+ * new order (the owner as the creating resident), `nullable` ones may be absent from it.
+ */
+const ORDER_COLUMNS = {
+  id: { column: 'id' },
+  orderType: { column: 'order_type', placed: 'orderType' },
+  orderState: { column: 'order_state', placed: 'orderState' },
+  createUser: { column: 'create_user', read: 'cu.user_id', placed: 'owner' },
+  updateUser: { column: 'update_user', read: 'uu.user_id' },
+  createDate: { column: 'create_date' },
+  updateDate: { column: 'update_date' },
+  orderDate: { column: 'order_date', placed: 'orderDate', nullable: true },
+  orderName: { column: 'order_name', placed: 'orderName' },
+  orderPhone: { column: 'order_phone', placed: 'orderPhone' },
+  orderAddress: { column: 'order_address', placed: 'orderAddress' },
+  orderCommunityId: { column: 'order_community_id', placed: 'orderCommunityId' },
+  orderRemark: { column: 'order_remark', placed: 'orderRemark', nullable: true },
+  orderReceiveUser: { column: 'order_receive_user' },
+  receivePhone: { column: 'receive_phone' },
+  receiveScore: { column: 'receive_score', placed: 'receiveScore', nullable: true },
+  receiveOrderinfo: { column: 'receive_orderinfo' },
+} as const satisfies { [F in keyof Order]: ColumnSpec };
+
+type Columns = typeof ORDER_COLUMNS;
+/** The record's values under their column names, as a query reads them. */
+type OrderColumns = { [F in keyof Order as Columns[F]['column']]: Order[F] };
+
+export interface OrderRow extends OrderColumns {
   owner: number;
   resident_phone: string;
 }
 
-const COLUMNS = `o.id, o.order_type, o.order_state, cu.user_id AS create_user, uu.user_id AS update_user,
-    o.create_date, o.update_date, o.order_date, o.order_name, o.order_phone, o.order_address,
-    o.order_community_id, o.order_remark, o.order_receive_user, o.receive_phone, o.receive_score,
-    o.receive_orderinfo, o.create_user AS owner, cu.phone AS resident_phone`;
-/** The record's fields in the order the list query selects them, for rows read as arrays. */
-const LIST_FIELDS: [keyof Order, string][] = [
-  ['id', 'o.id'],
-  ['orderType', 'o.order_type'],
-  ['orderState', 'o.order_state'],
-  ['createUser', 'cu.user_id'],
-  ['updateUser', 'uu.user_id'],
-  ['createDate', 'o.create_date'],
-  ['updateDate', 'o.update_date'],
-  ['orderDate', 'o.order_date'],
-  ['orderName', 'o.order_name'],
-  ['orderPhone', 'o.order_phone'],
-  ['orderAddress', 'o.order_address'],
-  ['orderCommunityId', 'o.order_community_id'],
-  ['orderRemark', 'o.order_remark'],
-  ['orderReceiveUser', 'o.order_receive_user'],
-  ['receivePhone', 'o.receive_phone'],
-  ['receiveScore', 'o.receive_score'],
-  ['receiveOrderinfo', 'o.receive_orderinfo'],
-];
-const LIST_COLUMNS = LIST_FIELDS.map(([, column]) => column).join(', ');
+const FIELDS = Object.entries(ORDER_COLUMNS) as [keyof Order, ColumnSpec][];
+
+/** The record's columns, for a query over `orders o` with `ORDER_USER_JOINS`. */
+export const ORDER_SELECT = FIELDS.map(([, c]) =>
+  c.read ? `${c.read} AS ${c.column}` : `o.${c.column}`,
+).join(', ');
+export const ORDER_USER_JOINS = `JOIN users cu ON cu.id = o.create_user
+  LEFT JOIN users uu ON uu.id = o.update_user`;
 
 // The driver builds a keyed row object slowly; an array turned into the record here costs a third less.
 function orderOf(values: unknown[]): Order {
   const order: Record<string, unknown> = {};
-  for (let i = 0; i < LIST_FIELDS.length; i++) order[LIST_FIELDS[i][0]] = values[i];
+  for (let i = 0; i < FIELDS.length; i++) order[FIELDS[i][0]] = values[i];
   return order as unknown as Order;
 }
 
-const JOINS = `JOIN users cu ON cu.id = o.create_user
-  LEFT JOIN users uu ON uu.id = o.update_user`;
-const SELECT = `SELECT ${COLUMNS}, o.score_booked_at FROM orders o ${JOINS}`;
+// The record's own fields: what the row adds for the server's use stays behind.
+export function toOrder(row: OrderColumns): Order {
+  const order: Record<string, unknown> = {};
+  const values = row as unknown as Record<string, unknown>;
+  for (let i = 0; i < FIELDS.length; i++) order[FIELDS[i][0]] = values[FIELDS[i][1].column];
+  return order as unknown as Order;
+}
+
+const SELECT = `SELECT ${ORDER_SELECT}, o.create_user AS owner, cu.phone AS resident_phone, o.score_booked_at
+  FROM orders o ${ORDER_USER_JOINS}`;
 
 const { waiting, taken, done, mallWaiting, mallDone } = ORDER_STATES;
 const MALL = ORDER_TYPES.mall;
@@ -150,11 +160,11 @@ export const LIST_SQL: Record<OrderFilter, { page: string; count: string }> = Ob
   ORDER_FILTERS.map((filter) => [
     filter,
     {
-      page: `SELECT ${LIST_COLUMNS}
+      page: `SELECT ${ORDER_SELECT}
         FROM (SELECT id, create_date FROM orders WHERE ${FILTER_WHERE[filter]}
               ORDER BY create_date DESC, id DESC LIMIT ? OFFSET ?) page
         JOIN orders o ON o.id = page.id
-        ${JOINS}
+        ${ORDER_USER_JOINS}
         ORDER BY page.create_date DESC, page.id DESC`,
       count: `SELECT count(*) AS n FROM orders WHERE ${FILTER_WHERE[filter]}`,
     },
@@ -201,71 +211,25 @@ export const SCORE_HISTORY_SQL = `${SELECT}
   WHERE o.create_user = ? AND o.score_booked_at IS NOT NULL
   ORDER BY o.score_booked_at DESC, o.id DESC`;
 
-// The record's own fields: what the row adds for the server's use stays behind.
-export function toOrder(row: Omit<OrderRow, 'owner' | 'resident_phone'>): Order {
-  return {
-    id: row.id,
-    orderType: row.order_type,
-    orderState: row.order_state,
-    createUser: row.create_user,
-    updateUser: row.update_user,
-    createDate: row.create_date,
-    updateDate: row.update_date,
-    orderDate: row.order_date,
-    orderName: row.order_name,
-    orderPhone: row.order_phone,
-    orderAddress: row.order_address,
-    orderCommunityId: row.order_community_id,
-    orderRemark: row.order_remark,
-    orderReceiveUser: row.order_receive_user,
-    receivePhone: row.receive_phone,
-    receiveScore: row.receive_score,
-    receiveOrderinfo: row.receive_orderinfo,
-  };
-}
-
 /** States from which the resident may still cancel: waiting, or taken but not yet done. */
 export const CANCELLABLE_STATES = [waiting, taken] as const;
 const CANCELLED = ORDER_STATES.cancelled;
 
+const PLACED = FIELDS.flatMap(([, c]) => (c.placed ? [{ ...c, placed: c.placed }] : []));
+
 // Same resident, same fields, recent: the one a repeated tap would duplicate.
 const TWIN = `SELECT id FROM orders
-  WHERE create_user = ? AND order_state = ? AND create_date >= ?
-    AND order_type = ? AND order_community_id = ?
-    AND order_name = ? AND order_phone = ? AND order_address = ?
-    AND order_date IS NOT DISTINCT FROM ? AND order_remark IS NOT DISTINCT FROM ?
-    AND receive_score IS NOT DISTINCT FROM ?
+  WHERE create_date >= ?
+    AND ${PLACED.map((c) => `${c.column} ${c.nullable ? 'IS NOT DISTINCT FROM' : '='} ?`).join(' AND ')}
   ORDER BY create_date DESC, id DESC
   LIMIT 1`;
-const twinValues = (o: NewOrder, since: number): Value[] => [
-  o.owner,
-  o.orderState,
-  since,
-  o.orderType,
-  o.orderCommunityId,
-  o.orderName,
-  o.orderPhone,
-  o.orderAddress,
-  o.orderDate,
-  o.orderRemark,
-  o.receiveScore,
-];
-const INSERT = `INSERT INTO orders (order_type, order_state, create_user, create_date, order_date, order_name,
-    order_phone, order_address, order_community_id, order_remark, receive_score, score_booked_at)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+const twinValues = (o: NewOrder, since: number): Value[] => [since, ...PLACED.map((c) => o[c.placed])];
+const INSERT = `INSERT INTO orders (${PLACED.map((c) => c.column).join(', ')}, create_date, score_booked_at)
+  VALUES (${PLACED.map(() => '?').join(', ')}, ?, ?)
   RETURNING id`;
 const insertValues = (o: NewOrder, now: number, bookedAt: number | null): Value[] => [
-  o.orderType,
-  o.orderState,
-  o.owner,
+  ...PLACED.map((c) => o[c.placed]),
   now,
-  o.orderDate,
-  o.orderName,
-  o.orderPhone,
-  o.orderAddress,
-  o.orderCommunityId,
-  o.orderRemark,
-  o.receiveScore,
   bookedAt,
 ];
 
