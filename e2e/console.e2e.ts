@@ -41,7 +41,7 @@ beforeAll(async () => {
   server = await startServer({ DEMO_DATA: '0', RATE_LIMIT: '0' });
   await run(
     process.execPath,
-    ['--import', 'tsx', 'server/src/ops.ts', 'operator:add', OPERATOR.login, 'admin'],
+    ['--import', 'tsx', 'server/src/ops/main.ts', 'operator:add', OPERATOR.login, 'admin'],
     {
       cwd: root,
       env: { ...server.env, OPERATOR_PASSWORD: OPERATOR.password },

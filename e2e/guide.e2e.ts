@@ -10,7 +10,7 @@ const root = join(import.meta.dirname, '..');
 const run = promisify(execFile);
 
 async function ops(...args: string[]): Promise<string> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/src/ops.ts', ...args], {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/src/ops/main.ts', ...args], {
     cwd: root,
     env: { ...process.env, DATABASE_PATH: inject('databasePath') },
   });

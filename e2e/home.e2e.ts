@@ -11,7 +11,7 @@ const run = promisify(execFile);
 
 /** An operator command against the e2e server's database. */
 async function ops(...args: string[]): Promise<string> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/src/ops.ts', ...args], {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/src/ops/main.ts', ...args], {
     cwd: root,
     env: { ...process.env, DATABASE_PATH: inject('databasePath') },
   });

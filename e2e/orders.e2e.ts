@@ -16,7 +16,7 @@ const GREY = 'rgb(144, 147, 153)';
 
 /** An operator command against the e2e server's database. */
 async function ops(...args: string[]): Promise<string> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/src/ops.ts', ...args], {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/src/ops/main.ts', ...args], {
     cwd: root,
     env: { ...process.env, DATABASE_PATH: inject('databasePath') },
   });

@@ -19,7 +19,11 @@ const packagesOutside = {
 
 rmSync(out, { recursive: true, force: true });
 await build({
-  entryPoints: [`${root}server/src/server.ts`, `${root}server/src/ops.ts`],
+  // The command line keeps its short name beside the server: `node server/dist/ops.js`.
+  entryPoints: [
+    { in: `${root}server/src/server.ts`, out: 'server' },
+    { in: `${root}server/src/ops/main.ts`, out: 'ops' },
+  ],
   outdir: out,
   bundle: true,
   splitting: true,

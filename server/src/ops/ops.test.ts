@@ -1,17 +1,18 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { commands, runOps, type OpsContext } from './ops.ts';
-import { openSqlite } from './store/db.ts';
-import { createStore, type Store } from './store/index.ts';
-import { seedDemo } from './store/seed.ts';
-import { seedGuide } from './services/guide-seed.ts';
-import { DEMO_COMMUNITY_NAME, demoCommunityNumber } from './store/seed-communities.ts';
-import { DEMO_BAG_CODES, DEMO_COLLECTORS } from './store/seed-operations.ts';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { commands, runOps, type OpsContext } from './run.ts';
+import { openSqlite } from '../store/db.ts';
+import { createStore, type Store } from '../store/index.ts';
+import { seedDemo } from '../store/seed.ts';
+import { seedGuide } from '../services/guide-seed.ts';
+import { DEMO_COMMUNITY_NAME, demoCommunityNumber } from '../store/seed-communities.ts';
+import { DEMO_BAG_CODES, DEMO_COLLECTORS } from '../store/seed-operations.ts';
 import {
   cheapPasswords,
   DEMO,
+  fakeClock,
   login,
   postForm,
   postJson,
@@ -21,7 +22,7 @@ import {
   TEST_BACKEND,
   type TestApp,
   type TestDatabase,
-} from './test-kit.ts';
+} from '../test-kit.ts';
 
 let t: TestDatabase;
 let store: Store;
@@ -34,7 +35,12 @@ beforeEach(async () => {
   store = createStore(t.db);
   out = [];
   err = [];
-  ctx = { store: async () => store, database: async () => t.db, out: (line) => out.push(line) };
+  ctx = {
+    store: async () => store,
+    database: async () => t.db,
+    clock: fakeClock(),
+    out: (line) => out.push(line),
+  };
 });
 afterEach(() => t.close());
 
@@ -135,7 +141,12 @@ describe('operator rules', () => {
 
   beforeEach(async () => {
     t = await testApp();
-    ctx = { store: async () => t.store, database: async () => t.db, out: (line) => out.push(line) };
+    ctx = {
+      store: async () => t.store,
+      database: async () => t.db,
+      clock: t.clock,
+      out: (line) => out.push(line),
+    };
     const reply = await login(t.app, DEMO.phone, DEMO.password);
     cookie = sessionCookie(reply);
     userId = reply.json().data.userId;
@@ -309,7 +320,12 @@ describe('operator steps on orders', () => {
 
   beforeEach(async () => {
     t = await testApp();
-    ctx = { store: async () => t.store, database: async () => t.db, out: (line) => out.push(line) };
+    ctx = {
+      store: async () => t.store,
+      database: async () => t.db,
+      clock: t.clock,
+      out: (line) => out.push(line),
+    };
     const reply = await login(t.app, DEMO.phone, DEMO.password);
     cookie = sessionCookie(reply);
     userId = reply.json().data.userId;
@@ -565,6 +581,7 @@ describe('operator accounts', () => {
     ctx = {
       store: async () => t.store,
       database: async () => t.db,
+      clock: t.clock,
       out: (line) => out.push(line),
       password: async () => password,
       passwords: cheapPasswords,
@@ -605,5 +622,123 @@ describe('operator accounts', () => {
     expect(await add(password, ...argv)).toBe(code);
     expect([...out, ...err].join('\n')).toContain(message);
     expect(await t.store.operators.list()).toEqual(before);
+  });
+});
+
+describe('the time a change is stamped with', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await testApp();
+    ctx = {
+      store: async () => t.store,
+      database: async () => t.db,
+      clock: t.clock,
+      out: (line) => out.push(line),
+      password: async () => 'first-pass-1',
+      passwords: cheapPasswords,
+    };
+  });
+  afterEach(async () => {
+    await t.close();
+  });
+
+  /** A recycle order of the demo resident in `state`, placed at the clock's time. */
+  const order = async (state: number) => {
+    const owner = (await t.store.users.findByPhone(DEMO.phone))!.id;
+    const { order } = await t.store.orders.createOnce(
+      {
+        orderType: 1,
+        orderState: 1,
+        owner,
+        orderDate: null,
+        orderName: '演示居民',
+        orderPhone: DEMO.phone,
+        orderAddress: '福州市鼓楼区鲤鱼路12号 鲤鱼山庄 3号楼2单元501',
+        orderCommunityId: await demoCommunityNumber(t.store),
+        orderRemark: null,
+        receiveScore: null,
+      },
+      t.clock.now(),
+      0,
+    );
+    await t.db.run('UPDATE orders SET order_state = ? WHERE id = ?', [state, order.id]);
+    return order.id;
+  };
+  const guideFile = () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'velmora-guide-'));
+    const file = path.join(dir, 'guide.csv');
+    writeFileSync(file, 'name,category,hint,goodsType\n纸箱,可回收物,展平,1\n');
+    return { file, done: () => rmSync(dir, { recursive: true, force: true }) };
+  };
+  const stampOf = async (sql: string, params: (string | number)[] = []) =>
+    Number((await t.db.get<{ at: number }>(sql, params))!.at);
+
+  it.each<[string, () => Promise<{ argv: string[]; stamp: () => Promise<number | null | undefined> }>]>([
+    [
+      'a taken order',
+      async () => {
+        const id = await order(1);
+        const argv = ['order:take', String(id), '王师傅', '13912345678'];
+        return { argv, stamp: async () => (await t.store.orders.findById(id))!.updateDate };
+      },
+    ],
+    [
+      'a completed order and its booked points',
+      async () => {
+        const id = await order(2);
+        const booked =
+          'SELECT score_booked_at AS at FROM orders WHERE id = ? AND update_date = score_booked_at';
+        return { argv: ['order:complete', String(id)], stamp: () => stampOf(booked, [id]) };
+      },
+    ],
+    [
+      'the receiving rules',
+      async () => ({
+        argv: ['receiving:off'],
+        stamp: async () => (await t.store.operations.receivingRules()).updatedAt,
+      }),
+    ],
+    [
+      "a community's administrator",
+      async () => {
+        const number = await demoCommunityNumber(t.store);
+        const sql = 'SELECT updated_at AS at FROM community_admins WHERE community_number = ?';
+        return { argv: ['community:offline', String(number)], stamp: () => stampOf(sql, [number]) };
+      },
+    ],
+    [
+      'the mall receiver',
+      async () => ({
+        argv: ['mall:receiver', 'off'],
+        stamp: () => stampOf('SELECT updated_at AS at FROM mall_rules WHERE id = 1'),
+      }),
+    ],
+    [
+      'an issued bag code',
+      async () => ({
+        argv: ['bags:issue', 'NEW-0001'],
+        stamp: async () => (await t.store.bags.list()).find((b) => b.code === 'NEW-0001')?.issuedAt,
+      }),
+    ],
+    [
+      'a new operator',
+      async () => ({
+        argv: ['operator:add', 'chen', 'collector'],
+        stamp: async () => (await t.store.operators.list()).find((o) => o.login === 'chen')?.createdAt,
+      }),
+    ],
+    [
+      'an imported guide',
+      async () => {
+        const { file, done } = guideFile();
+        onTestFinished(done);
+        return { argv: ['guide:import', file], stamp: async () => (await t.store.guide.meta())?.updatedAt };
+      },
+    ],
+  ])('comes from the clock for %s', async (_case, prepare) => {
+    const { argv, stamp } = await prepare();
+    t.clock.advance(90 * 60_000 + 7_123);
+    expect(await run(...argv)).toBe(0);
+    expect(await stamp()).toBe(t.clock.now());
   });
 });
