@@ -16,7 +16,7 @@ import { browserDisplay } from './platform/display.ts';
 import { lazyFeedback } from './platform/lazy-feedback.ts';
 import { userApi } from '@velmora/contract';
 import { createSession } from './common/login-state.ts';
-import { createCall } from './common/request.ts';
+import { awaitable, createCall } from './common/request.ts';
 import { startLiveUpdates } from './common/live.ts';
 import { browserEventFeed } from './platform/events.ts';
 import { restoreLargeText } from './common/display.ts';
@@ -40,10 +40,9 @@ const services: Services = {
   webUrl: settings.webUrl,
 };
 
-const call = createCall(services.http, services.webUrl);
-const session = createSession(services.storage, () =>
-  call(userApi.logout, {}, { success: () => undefined, fail: () => undefined }),
-);
+const request = awaitable(createCall(services.http, services.webUrl));
+// Ending the server's session is best effort: the resident is logged out here either way.
+const session = createSession(services.storage, () => void request(userApi.logout, {}));
 // Before any screen loads, so a resident who was logged in is not sent to the login screen.
 session.restore();
 restoreLargeText(services.storage, services.display);

@@ -12,7 +12,7 @@ function run(platform: string, reply: Parameters<ScriptedHttp['on']>[1]) {
     updateUrl: 'https://upd.example/',
     appId: 'APP1',
   };
-  checkForUpdate(deps);
+  void checkForUpdate(deps);
   return { http, ui, again: () => checkForUpdate(deps) };
 }
 

@@ -1,6 +1,6 @@
 import { updateApi } from '@velmora/contract';
 import type { Feedback, Http, SystemInfo } from '../platform/types.ts';
-import { createCall } from './request.ts';
+import { awaitable, createCall } from './request.ts';
 import { isOk } from './envelope.ts';
 
 export interface UpdateDeps {
@@ -12,16 +12,10 @@ export interface UpdateDeps {
 }
 
 /** Asked on every return to the foreground, on Android only; silent unless a newer version exists. */
-export function checkForUpdate({ http, ui, system, updateUrl, appId }: UpdateDeps): void {
+export async function checkForUpdate({ http, ui, system, updateUrl, appId }: UpdateDeps): Promise<void> {
   if (system.platform !== 'android') return;
-  createCall(http, updateUrl)(
-    updateApi.check,
-    { appid: appId, version: system.version },
-    {
-      success(reply) {
-        if (isOk(reply)) ui.toast('有新的版本发布，请去应用商城下载', { duration: 5000, mask: false });
-      },
-      fail() {},
-    },
-  );
+  const request = awaitable(createCall(http, updateUrl));
+  const answer = await request(updateApi.check, { appid: appId, version: system.version });
+  if (answer.ok && isOk(answer.reply))
+    ui.toast('有新的版本发布，请去应用商城下载', { duration: 5000, mask: false });
 }

@@ -56,9 +56,7 @@ export function mountScreen<S extends Screen>(setup: ScreenSetup<S>, options: Ha
   const scanner = new ScriptedScanner();
   const dialler = new RecordingDialler();
   const display = new RecordingDisplay();
-  const session = createSession(store, () =>
-    createCall(http, '/')(userApi.logout, {}, { success: () => undefined, fail: () => undefined }),
-  );
+  const session = createSession(store, () => void awaitable(createCall(http, '/'))(userApi.logout, {}));
   const navs: NavRecord[] = [];
   const bar: Harness<S>['bar'] = { redDots: {}, refreshStops: 0, loading: false };
   const beneath: Harness<S>['beneath'] = {};

@@ -197,6 +197,7 @@ describe('adding an address', () => {
     h.screen.confirm();
     if (leaveFirst) h.screen.onUnload();
     h.http.last(SAVE)!.respond({ code: '200' });
+    await settle();
     if (!leaveFirst) h.screen.onUnload();
     vi.advanceTimersByTime(2000);
     expect(h.ui.toasts).toEqual([{ text: '地址添加成功' }]);

@@ -104,7 +104,7 @@ export function createAddressEditor(ctx: ScreenContext) {
     void ctx.ui.modal({ content: text, showCancel: false });
   }
 
-  function confirm() {
+  async function confirm() {
     if (data.busy) return;
     const a = data.addressData;
     const c = data.communityInfo;
@@ -117,13 +117,10 @@ export function createAddressEditor(ctx: ScreenContext) {
 
     data.busy = true;
     // The fields were checked above; what the server still refuses comes back as a refusal.
-    ctx.call(addressApi.save, formOf(a) as ParamsOf<typeof addressApi.save>, {
-      success(reply) {
-        if (!isOk(reply)) return refuse('地址保存失败');
-        leaveAfter(data.type === 'edit' ? '地址修改成功' : '地址添加成功');
-      },
-      fail: () => refuse(NETWORK_ERROR),
-    });
+    const answer = await ctx.request(addressApi.save, formOf(a) as ParamsOf<typeof addressApi.save>);
+    if (!answer.ok) return refuse(NETWORK_ERROR);
+    if (!isOk(answer.reply)) return refuse('地址保存失败');
+    leaveAfter(data.type === 'edit' ? '地址修改成功' : '地址添加成功');
   }
 
   async function removeAddress() {
@@ -131,17 +128,10 @@ export function createAddressEditor(ctx: ScreenContext) {
     const sure = await ctx.ui.modal({ title: '提示', content: '是否删除该地址', showCancel: true });
     if (!sure || data.busy) return;
     data.busy = true;
-    ctx.call(
-      addressApi.remove,
-      { id: data.addressData.id ?? '' },
-      {
-        success(reply) {
-          if (!isOk(reply)) return refuse('地址删除失败');
-          leaveAfter('地址删除成功');
-        },
-        fail: () => refuse(NETWORK_ERROR),
-      },
-    );
+    const answer = await ctx.request(addressApi.remove, { id: data.addressData.id ?? '' });
+    if (!answer.ok) return refuse(NETWORK_ERROR);
+    if (!isOk(answer.reply)) return refuse('地址删除失败');
+    leaveAfter('地址删除成功');
   }
 
   return { data, startFrom, inputChange, switchChange, chooseCommunity, confirm, removeAddress, onUnload };

@@ -86,6 +86,7 @@ describe('address book list', () => {
     const [before, after] = h.http.to(LIST);
     after.respond({ code: '200', data: [] });
     before.respond({ code: '200', data: [stored()] });
+    await settle();
     expect(h.screen.data.addressList).toEqual([]);
   });
 });

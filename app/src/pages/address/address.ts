@@ -23,25 +23,17 @@ export default defineScreen((ctx) => {
 
   const userId = () => ctx.session.state.userInfo.userId ?? '';
 
-  function loadList() {
+  async function loadList() {
     const seq = ++listSeq;
     data.loadState = 'loading';
-    const failed = () => {
-      if (seq === listSeq) data.loadState = 'failed';
-    };
-    ctx.call(
-      addressApi.listObj,
-      { userId: userId() },
-      {
-        success(reply) {
-          if (seq !== listSeq) return;
-          if (!isOk(reply) || !Array.isArray(reply.data)) return failed();
-          data.addressList = reply.data;
-          data.loadState = 'done';
-        },
-        fail: failed,
-      },
-    );
+    const answer = await ctx.request(addressApi.listObj, { userId: userId() });
+    if (seq !== listSeq) return;
+    if (!answer.ok || !isOk(answer.reply) || !Array.isArray(answer.reply.data)) {
+      data.loadState = 'failed';
+      return;
+    }
+    data.addressList = answer.reply.data;
+    data.loadState = 'done';
   }
 
   /** A row tap: in choosing mode the record goes to the screen beneath. */
@@ -96,7 +88,7 @@ export default defineScreen((ctx) => {
     },
     onShow() {
       visible = true;
-      loadList();
+      void loadList();
     },
     onHide() {
       visible = false;

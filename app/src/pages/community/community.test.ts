@@ -85,50 +85,58 @@ describe('searching as the resident types', () => {
     expect(h.screen.data.communityList).toEqual([liyu]);
   });
 
-  it('ends with the results for the text in the field when answers come back out of order', () => {
+  it('ends with the results for the text in the field when answers come back out of order', async () => {
     const h = open({ source: '1' }, byHand);
     type(h, '鲤');
     type(h, '鲤鱼');
     type(h, '鲤鱼山');
     const [start, one, two, three] = h.http.calls;
     two.respond({ code: '200', data: [liyu, liyuWan] });
+    await settle();
     expect(h.screen.data.communityList).toEqual([liyu, liyuWan]);
     one.respond({ code: '200', data: [liyu, liyuWan, other] });
     start.respond({ code: '200', data: [other] });
+    await settle();
     expect(h.screen.data.communityList).toEqual([liyu, liyuWan]);
     three.respond({ code: '200', data: [liyu] });
+    await settle();
     expect(h.screen.data.communityList).toEqual([liyu]);
   });
 
-  it('says nothing about an older search that fails once a newer one is on its way', () => {
+  it('says nothing about an older search that fails once a newer one is on its way', async () => {
     const h = open({ source: '1' }, byHand);
     h.http.calls[0].respond({ code: '200', data: [other] });
+    await settle();
     type(h, '鲤');
     type(h, '鲤鱼');
     const [, one, two] = h.http.calls;
     one.fail();
+    await settle();
     expect(h.ui.modals).toEqual([]);
     two.respond({ code: '500' });
+    await settle();
     expect(h.ui.modals.map((m) => m.content)).toEqual(['查询失败']);
     expect(h.screen.data.communityList).toEqual([other]);
   });
 
-  it('says nothing once the resident has gone back to the editor', () => {
+  it('says nothing once the resident has gone back to the editor', async () => {
     const h = open({ source: '1' }, byHand);
     type(h, '鲤');
     const [start, search] = h.http.calls;
     h.screen.onUnload();
     start.respond({ code: '500' });
     search.fail();
+    await settle();
     expect(h.ui.texts()).toEqual([]);
   });
 
-  it('keeps a search answer when the start list arrives after it', () => {
+  it('keeps a search answer when the start list arrives after it', async () => {
     const h = open({ source: '1' }, byHand);
     type(h, '鲤');
     const [start, search] = h.http.calls;
     search.respond({ code: '200', data: [liyu] });
     start.fail();
+    await settle();
     expect(h.screen.data.communityList).toEqual([liyu]);
     expect(h.ui.toasts).toEqual([]);
   });

@@ -19,34 +19,30 @@ export default defineScreen((ctx) => {
   // Closed: a late refusal or failure would pop up over the editor.
   let left = false;
 
-  function fill<E extends Endpoint<Params, Community[]>>(
+  async function fill<E extends Endpoint<Params, Community[]>>(
     endpoint: E,
     params: ParamsOf<E>,
     refused: () => void,
     failed: () => void,
   ) {
     const seq = ++sent;
-    ctx.call(endpoint, params, {
-      success(reply) {
-        if (left) return;
-        if (!isOk(reply)) {
-          if (seq === sent) refused();
-          return;
-        }
-        if (seq < shown) return;
-        shown = seq;
-        data.communityList = Array.isArray(reply.data) ? reply.data : [];
-      },
-      fail() {
-        if (!left && seq === sent) failed();
-      },
-    });
+    const answer = await ctx.request(endpoint, params);
+    if (left) return;
+    if (!answer.ok || !isOk(answer.reply)) {
+      if (seq !== sent) return;
+      if (answer.ok) refused();
+      else failed();
+      return;
+    }
+    if (seq < shown) return;
+    shown = seq;
+    data.communityList = Array.isArray(answer.reply.data) ? answer.reply.data : [];
   }
 
   const modal = (content: string) => () => void ctx.ui.modal({ content, showCancel: false });
 
   function loadStart() {
-    fill(
+    void fill(
       communityApi.listObj,
       { state: 2 },
       () => ctx.ui.toast('获取小区信息失败'),
@@ -55,7 +51,7 @@ export default defineScreen((ctx) => {
   }
 
   function search(keyword: string) {
-    fill(communityApi.searchObj, { keyword, page: 1 }, modal('查询失败'), modal('网络错误，请稍候再试'));
+    void fill(communityApi.searchObj, { keyword, page: 1 }, modal('查询失败'), modal('网络错误，请稍候再试'));
   }
 
   /** A row tap: in pick mode the community goes to the editor beneath. */

@@ -101,22 +101,18 @@ export default defineScreen((ctx) => {
     search();
   }
 
-  function loadGuide() {
+  async function loadGuide() {
     const saved = ctx.storage.get<unknown>(GUIDE_KEY);
     if (!index && isGuideSet(saved)) use(saved);
     data.failed = false;
-    ctx.call(guideApi.listObj, version ? { version } : {}, {
-      success(reply) {
-        const set = reply.data;
-        if (!isOk(reply) || !set) return offline();
-        data.offline = false;
-        if (set.items === null && index) return;
-        if (!isGuideSet(set)) return offline();
-        ctx.storage.set(GUIDE_KEY, set);
-        use(set);
-      },
-      fail: offline,
-    });
+    const answer = await ctx.request(guideApi.listObj, version ? { version } : {});
+    const set = answer.ok && isOk(answer.reply) ? answer.reply.data : undefined;
+    if (!set) return offline();
+    data.offline = false;
+    if (set.items === null && index) return;
+    if (!isGuideSet(set)) return offline();
+    ctx.storage.set(GUIDE_KEY, set);
+    use(set);
   }
 
   function offline() {
@@ -128,7 +124,7 @@ export default defineScreen((ctx) => {
     data,
     onLoad(query: Record<string, string> = {}) {
       if (query.keyword) data.keyword = query.keyword;
-      loadGuide();
+      void loadGuide();
     },
     retry: loadGuide,
     input(text: string) {
@@ -146,49 +142,32 @@ export default defineScreen((ctx) => {
       search();
     },
     /** "预约上门回收": the call form with the item's goods type chosen, once orders are being received. */
-    collect(item: GuideItem) {
+    async collect(item: GuideItem) {
       if (!collected(item) || calling) return;
       if (!ctx.session.state.hasLogin) {
         void ctx.nav.navigateTo('/pages/public/login');
         return;
       }
       calling = true;
-      ctx.call(
-        receiveApi.checkOne,
-        { name: 1 },
-        {
-          success(reply) {
-            calling = false;
-            if (!isOk(reply)) return;
-            if (isReceiving(reply.data)) {
-              void ctx.nav.navigateTo(`/pages/order/callRecycleOrder?type=${item.goodsType}`);
-            } else alert('当前不能接单，请稍候重试');
-          },
-          fail() {
-            calling = false;
-            alert('网络错误，请稍候重试');
-          },
-        },
-      );
+      const answer = await ctx.request(receiveApi.checkOne, { name: 1 });
+      calling = false;
+      if (!answer.ok) return alert('网络错误，请稍候重试');
+      if (!isOk(answer.reply)) return;
+      if (isReceiving(answer.reply.data)) {
+        void ctx.nav.navigateTo(`/pages/order/callRecycleOrder?type=${item.goodsType}`);
+      } else alert('当前不能接单，请稍候重试');
     },
     /** A search without a match, told to the operators so the guide grows where residents look. */
-    reportMiss() {
+    async reportMiss() {
       const keyword = data.keyword.trim();
       if (!keyword || data.reported === keyword) return;
-      ctx.call(
-        guideApi.miss,
-        { keyword },
-        {
-          success(reply) {
-            if (isOk(reply)) {
-              data.reported = keyword;
-              ctx.ui.toast('已告知运营人员，谢谢');
-            } else if (String(reply.code) === '429') ctx.ui.toast('提交太频繁，请稍后再试');
-            else ctx.ui.toast('提交失败，请稍后再试');
-          },
-          fail: () => ctx.ui.toast('网络错误，请稍候重试'),
-        },
-      );
+      const answer = await ctx.request(guideApi.miss, { keyword });
+      if (!answer.ok) return ctx.ui.toast('网络错误，请稍候重试');
+      if (isOk(answer.reply)) {
+        data.reported = keyword;
+        ctx.ui.toast('已告知运营人员，谢谢');
+      } else if (String(answer.reply.code) === '429') ctx.ui.toast('提交太频繁，请稍后再试');
+      else ctx.ui.toast('提交失败，请稍后再试');
     },
   };
 });

@@ -261,15 +261,19 @@ describe('one-key call sent once', () => {
     const first = h.screen.callDefaultRecycle();
     await tapAgain(); // the question is open
     answer(true);
+    await settle();
     await first;
     await tapAgain(); // the receive check is out
     h.http.last(RECEIVE)!.respond({ code: 200, data: 1 });
+    await settle();
     await tapAgain(); // the address request is out
     h.http.last(ADDRESS)!.respond({ code: 200, data: [home1] });
+    await settle();
     await tapAgain(); // the order is out
     expect(questions(h)).toBe(1);
     expect(h.http.calls.map((c) => c.path)).toEqual([RECEIVE, ADDRESS, SAVE]);
     h.http.last(SAVE)!.fail();
+    await settle();
     await tapAgain();
     expect(questions(h)).toBe(2);
   });

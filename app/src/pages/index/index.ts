@@ -46,27 +46,17 @@ export default defineScreen((ctx) => {
   const userId = () => String(ctx.session.state.userInfo.userId ?? '');
 
   /** `settled` runs first on every outcome, a refusal included; `refused` runs for a reply that is not ok. */
-  function chechReceive(
+  async function chechReceive(
     answer: (data: unknown) => void,
     failure: () => void,
     settled = () => {},
     refused = () => {},
   ) {
-    ctx.call(
-      receiveApi.checkOne,
-      { name: 1 },
-      {
-        success(reply) {
-          settled();
-          if (isOk(reply)) answer(reply.data);
-          else refused();
-        },
-        fail() {
-          settled();
-          failure();
-        },
-      },
-    );
+    const outcome = await ctx.request(receiveApi.checkOne, { name: 1 });
+    settled();
+    if (!outcome.ok) failure();
+    else if (isOk(outcome.reply)) answer(outcome.reply.data);
+    else refused();
   }
 
   // A second tap while the tile's check is on its way would open the form twice.
@@ -74,7 +64,7 @@ export default defineScreen((ctx) => {
   function callRecycle() {
     if (checking) return;
     checking = true;
-    chechReceive(
+    void chechReceive(
       (answer) => {
         if (isReceiving(answer)) void ctx.nav.navigateTo('../order/callRecycleOrder');
         else alert('当前不能接单，请稍候重试');
@@ -99,9 +89,9 @@ export default defineScreen((ctx) => {
     void loadOrderParts().catch(() => undefined);
     const go = await ctx.ui.modal({ title: '提示', content: '是否一键呼叫回收', showCancel: true });
     if (!go) return done();
-    chechReceive(
+    void chechReceive(
       (answer) => {
-        if (isReceiving(answer)) return placeOrder(done);
+        if (isReceiving(answer)) return void placeOrder(done);
         done();
         alert('当前不能接单，请稍候重试');
       },
@@ -119,21 +109,21 @@ export default defineScreen((ctx) => {
   }
 
   // The address look-up and the order come with the order parts, fetched when the confirmation opened.
-  function placeOrder(done: () => void) {
-    loadOrderParts().then(
-      ({ placeOneKeyOrder }) =>
-        placeOneKeyOrder(ctx, {
-          orderType: data.current + 1,
-          userId: userId(),
-          alert,
-          placing: (order) => (data.recycleInfo = order),
-          done,
-        }),
-      () => {
-        done();
-        alert('网络错误,请稍候重试');
-      },
-    );
+  async function placeOrder(done: () => void) {
+    let parts: Awaited<ReturnType<typeof loadOrderParts>>;
+    try {
+      parts = await loadOrderParts();
+    } catch {
+      done();
+      return alert('网络错误,请稍候重试');
+    }
+    await parts.placeOneKeyOrder(ctx, {
+      orderType: data.current + 1,
+      userId: userId(),
+      alert,
+      placing: (order) => (data.recycleInfo = order),
+      done,
+    });
   }
 
   // While the scanner is coming up the screen still takes taps, and every tap then would get the same
@@ -154,19 +144,13 @@ export default defineScreen((ctx) => {
   async function footWaste() {
     const code = await scanOnce();
     if (code === null) return;
-    ctx.call(
-      garbageApi.bindingGarbageBag,
-      { userId: userId(), garbageNumber: code },
-      {
-        success(reply) {
-          if (isOk(reply)) return ctx.ui.toast('绑定成功');
-          // Only a refusal names its reason in `data`; any other refusal gets the general text.
-          const reason = String(reply.code) === CODE_REFUSED ? BAG_REFUSALS[String(reply.data)] : undefined;
-          alert(reason ?? '绑定失败，请稍候再试');
-        },
-        fail: () => alert('网络错误，请稍候重试'),
-      },
-    );
+    const answer = await ctx.request(garbageApi.bindingGarbageBag, { userId: userId(), garbageNumber: code });
+    if (!answer.ok) return alert('网络错误，请稍候重试');
+    const { reply } = answer;
+    if (isOk(reply)) return ctx.ui.toast('绑定成功');
+    // Only a refusal names its reason in `data`; any other refusal gets the general text.
+    const reason = String(reply.code) === CODE_REFUSED ? BAG_REFUSALS[String(reply.data)] : undefined;
+    alert(reason ?? '绑定失败，请稍候再试');
   }
 
   return {

@@ -23,42 +23,30 @@ export interface OneKeyCall {
 }
 
 /** Orders at the resident's default address, once the service said it takes orders. */
-export function placeOneKeyOrder(ctx: ScreenContext, call: OneKeyCall) {
+export async function placeOneKeyOrder(ctx: ScreenContext, call: OneKeyCall) {
   const { alert, done } = call;
-  ctx.call(
-    addressApi.listObj,
-    { isDefault: 1, userId: call.userId },
-    {
-      success(reply) {
-        const first = isOk(reply) && Array.isArray(reply.data) ? reply.data[0] : undefined;
-        if (!first) {
-          done();
-          return alert('请添加默认地址');
-        }
-        const order = oneKeyOrder(first, call.orderType, call.userId);
-        call.placing(order);
-        sendOrder(ctx, order, done);
-      },
-      fail: () => {
-        done();
-        alert('网络错误,请稍候重试');
-      },
-    },
-  );
+  const answer = await ctx.request(addressApi.listObj, { isDefault: 1, userId: call.userId });
+  if (!answer.ok) {
+    done();
+    return alert('网络错误,请稍候重试');
+  }
+  const { reply } = answer;
+  const first = isOk(reply) && Array.isArray(reply.data) ? reply.data[0] : undefined;
+  if (!first) {
+    done();
+    return alert('请添加默认地址');
+  }
+  const order = oneKeyOrder(first, call.orderType, call.userId);
+  call.placing(order);
+  await sendOrder(ctx, order, done);
 }
 
-function sendOrder(ctx: ScreenContext, order: ParamsOf<typeof orderApi.save>, done: () => void) {
-  ctx.call(orderApi.save, order, {
-    success(reply) {
-      done();
-      if (!isOk(reply)) return ctx.ui.toast('添加订单失败');
-      if (reply.data === 'fail')
-        return ctx.ui.modal({ content: '订单创建失败,您所在小区管理员未上线', showCancel: false });
-      ctx.ui.toast('添加订单成功');
-    },
-    fail: () => {
-      done();
-      ctx.ui.toast('网络错误,请稍候重试');
-    },
-  });
+async function sendOrder(ctx: ScreenContext, order: ParamsOf<typeof orderApi.save>, done: () => void) {
+  const answer = await ctx.request(orderApi.save, order);
+  done();
+  if (!answer.ok) return ctx.ui.toast('网络错误,请稍候重试');
+  if (!isOk(answer.reply)) return ctx.ui.toast('添加订单失败');
+  if (answer.reply.data === 'fail')
+    return void ctx.ui.modal({ content: '订单创建失败,您所在小区管理员未上线', showCancel: false });
+  ctx.ui.toast('添加订单成功');
 }

@@ -139,6 +139,7 @@ describe('the notices screen', () => {
     const [, later, reload] = h.http.to(LIST);
     reload.respond(page([4, 3], 4));
     later.respond(page([1], 3));
+    await settle();
     expect(h.shown()).toEqual(['通知4', '通知3']);
     expect(h.screen.data.loadingType).toBe(0);
   });

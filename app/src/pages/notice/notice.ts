@@ -58,61 +58,40 @@ export default defineScreen((ctx) => {
   const listed = (reply: ApiResponse<unknown>): Notice[] | undefined =>
     isOk(reply) && Array.isArray(reply.data) ? (reply.data as Notice[]) : undefined;
 
-  function loadNotices() {
+  async function loadNotices() {
     const gen = ++generation;
     data.loadState = 'loading';
     data.loadingType = 0;
-    ctx.call(
-      noticeApi.listObj,
-      {},
-      {
-        success(reply) {
-          if (gen !== generation) return;
-          const notices = listed(reply);
-          // A failed reload keeps the notices it had.
-          if (!notices) return void (data.loadState = 'failed');
-          data.noticeList = notices.map(toRow);
-          pagesShown = 1;
-          data.loadState = 'done';
-          data.loadingType = notices.length === 0 || data.noticeList.length >= totalOf(reply) ? 2 : 0;
-        },
-        fail() {
-          if (gen === generation) data.loadState = 'failed';
-        },
-      },
-    );
+    const answer = await ctx.request(noticeApi.listObj, {});
+    if (gen !== generation) return;
+    const notices = answer.ok ? listed(answer.reply) : undefined;
+    // A failed reload keeps the notices it had.
+    if (!answer.ok || !notices) return void (data.loadState = 'failed');
+    data.noticeList = notices.map(toRow);
+    pagesShown = 1;
+    data.loadState = 'done';
+    data.loadingType = notices.length === 0 || data.noticeList.length >= totalOf(answer.reply) ? 2 : 0;
   }
 
-  function loadMore() {
+  async function loadMore() {
     if (data.loadState !== 'done' || data.loadingType !== 0) return;
     const gen = generation;
     const asked = pagesShown + 1;
     data.loadingType = 1;
-    const failed = () => {
-      if (gen !== generation) return;
+    const answer = await ctx.request(noticeApi.listObj, { page: asked });
+    if (gen !== generation) return;
+    const notices = answer.ok ? listed(answer.reply) : undefined;
+    if (!answer.ok || !notices) {
       data.loadingType = 0;
       ctx.$api.msg(NETWORK_ERROR);
-    };
-    ctx.call(
-      noticeApi.listObj,
-      { page: asked },
-      {
-        success(reply) {
-          if (gen !== generation) return;
-          const notices = listed(reply);
-          if (!notices) return failed();
-          // A notice posted since the first page moves the others down a place: none is shown twice.
-          const shown = new Set(data.noticeList.map((n) => n.key));
-          const offset = data.noticeList.length;
-          data.noticeList.push(
-            ...notices.map((n, i) => toRow(n, offset + i)).filter((n) => !shown.has(n.key)),
-          );
-          pagesShown = asked;
-          data.loadingType = notices.length === 0 || data.noticeList.length >= totalOf(reply) ? 2 : 0;
-        },
-        fail: failed,
-      },
-    );
+      return;
+    }
+    // A notice posted since the first page moves the others down a place: none is shown twice.
+    const shown = new Set(data.noticeList.map((n) => n.key));
+    const offset = data.noticeList.length;
+    data.noticeList.push(...notices.map((n, i) => toRow(n, offset + i)).filter((n) => !shown.has(n.key)));
+    pagesShown = asked;
+    data.loadingType = notices.length === 0 || data.noticeList.length >= totalOf(answer.reply) ? 2 : 0;
   }
 
   return { data, onLoad: loadNotices, onReachBottom: loadMore, loadNotices, loadMore };

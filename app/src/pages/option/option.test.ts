@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import option from './option.ts';
 import { mountScreen } from '../../testing/harness.ts';
-import type { Responder } from '../../platform/testing.ts';
+import { settle, type Responder } from '../../platform/testing.ts';
 
 const SAVE = 'admin/feedback/save';
 
@@ -52,6 +52,7 @@ describe('customer service', () => {
       expect(h.ui.texts()).toEqual([]);
       expect(h.navs).toEqual([]);
       sent.respond({ code: '200', msg: '操作成功', data: null });
+      await settle();
       expect(h.ui.toasts.map((t) => t.text)).toEqual(['提交成功']);
       vi.advanceTimersByTime(799);
       expect(h.navs).toEqual([]);
@@ -89,6 +90,7 @@ describe('customer service', () => {
     h.screen.confirm();
     expect(h.http.to(SAVE)).toHaveLength(1);
     h.http.to(SAVE)[0].respond({ code: '200', data: null });
+    await settle();
     h.screen.confirm();
     vi.runAllTimers();
     expect(h.http.to(SAVE)).toHaveLength(1);

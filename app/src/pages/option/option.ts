@@ -20,7 +20,7 @@ export default defineScreen((ctx) => {
       data.remnant = kept.length;
       data.detail = kept;
     },
-    confirm() {
+    async confirm() {
       if (leaving || sending) return;
       // \s covers tabs, line breaks and the full-width space U+3000 as well.
       if (data.detail.replace(/\s/g, '') === '') {
@@ -29,23 +29,13 @@ export default defineScreen((ctx) => {
       }
       sending = true;
       // A refused or lost comment stays in the field, so it can be sent again.
-      ctx.call(
-        feedbackApi.save,
-        { detail: data.detail },
-        {
-          success(reply) {
-            sending = false;
-            if (!isOk(reply)) return ctx.$api.msg(refusalText(reply, NETWORK_ERROR));
-            leaving = true;
-            ctx.$api.msg('提交成功');
-            ctx.timers.setTimeout(() => void ctx.nav.navigateBack(), TOAST_WAIT_MS);
-          },
-          fail() {
-            sending = false;
-            ctx.$api.msg(NETWORK_ERROR);
-          },
-        },
-      );
+      const answer = await ctx.request(feedbackApi.save, { detail: data.detail });
+      sending = false;
+      if (!answer.ok) return ctx.$api.msg(NETWORK_ERROR);
+      if (!isOk(answer.reply)) return ctx.$api.msg(refusalText(answer.reply, NETWORK_ERROR));
+      leaving = true;
+      ctx.$api.msg('提交成功');
+      ctx.timers.setTimeout(() => void ctx.nav.navigateBack(), TOAST_WAIT_MS);
     },
   };
 });

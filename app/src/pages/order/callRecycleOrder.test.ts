@@ -82,6 +82,7 @@ describe('call form start', () => {
     h.screen.chooseAddress();
     h.screen.data.addressData = office;
     h.http.calls[0].respond({ code: 200, data: [home] });
+    await settle();
     expect(h.navs).toEqual([{ op: 'navigateTo', route: 'pages/address/address', query: { source: '1' } }]);
     expect(h.screen.data.addressData).toEqual(office);
   });
@@ -145,6 +146,7 @@ describe('call form submit', () => {
     h.screen.submit();
     h.screen.onUnload();
     h.http.last(SAVE)!.respond({ code: 200, data: 12 });
+    await settle();
     vi.advanceTimersByTime(5000);
     expect(h.ui.toasts.map((t) => t.text)).toEqual(['订单添加成功']);
     expect(h.navs.filter((n) => n.op === 'switchTab')).toEqual([]);
@@ -230,6 +232,7 @@ describe('call form submit', () => {
     h.screen.submit();
     expect(h.http.to(SAVE)).toHaveLength(1);
     answer(h.http.last(SAVE)!);
+    await settle();
     h.screen.submit();
     expect(h.http.to(SAVE)).toHaveLength(2);
   });

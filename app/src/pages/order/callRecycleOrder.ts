@@ -29,19 +29,13 @@ export default defineScreen((ctx) => {
   // One order per tap of 提交订单 until its reply (or its time-out) is in.
   let sending = false;
 
-  function loadDefaultAddress() {
-    ctx.call(
-      addressApi.listObj,
-      { isDefault: 1, userId: userId() },
-      {
-        success(reply) {
-          if (!isOk(reply) || !Array.isArray(reply.data) || !reply.data.length) return;
-          // A late reply must not replace an address the resident has chosen meanwhile.
-          if (!hasAddress()) data.addressData = reply.data[0];
-        },
-        fail: () => undefined,
-      },
-    );
+  async function loadDefaultAddress() {
+    const answer = await ctx.request(addressApi.listObj, { isDefault: 1, userId: userId() });
+    if (!answer.ok) return;
+    const { reply } = answer;
+    if (!isOk(reply) || !Array.isArray(reply.data) || !reply.data.length) return;
+    // A late reply must not replace an address the resident has chosen meanwhile.
+    if (!hasAddress()) data.addressData = reply.data[0];
   }
 
   function radioChange(value: string) {
@@ -51,7 +45,7 @@ export default defineScreen((ctx) => {
     data.recycleInfo.orderType = parseInt(value, 10);
   }
 
-  function submit() {
+  async function submit() {
     const address = data.addressData ?? {};
     const order = Object.assign(data.recycleInfo, {
       createUser: userId(),
@@ -63,36 +57,27 @@ export default defineScreen((ctx) => {
     if (!order.orderRemark) return ctx.ui.toast('请描述您的货物信息');
     if (sending) return;
     sending = true;
-    ctx.call(
-      orderApi.save,
-      {
-        orderType: Number(order.orderType),
-        orderState: Number(order.orderState),
-        orderRemark: order.orderRemark,
-        createUser: order.createUser,
-        orderDate: order.orderDate,
-        orderName: order.orderName,
-        orderPhone: order.orderPhone,
-        orderAddress: order.orderAddress,
-        orderCommunityId: order.orderCommunityId,
-      },
-      {
-        success(reply) {
-          sending = false;
-          if (!isOk(reply)) return alert('订单添加失败');
-          if (reply.data === 'fail') return alert('订单创建失败,您所在小区管理员未上线');
-          ctx.ui.toast('订单添加成功');
-          // The switch only closes the form: once the resident has left it, a late reply moves nobody.
-          ctx.timers.setTimeout(() => {
-            if (!left) void ctx.nav.switchTab('/pages/index/index');
-          }, TOAST_WAIT_MS);
-        },
-        fail: () => {
-          sending = false;
-          alert('网络错误,请稍候重试');
-        },
-      },
-    );
+    const answer = await ctx.request(orderApi.save, {
+      orderType: Number(order.orderType),
+      orderState: Number(order.orderState),
+      orderRemark: order.orderRemark,
+      createUser: order.createUser,
+      orderDate: order.orderDate,
+      orderName: order.orderName,
+      orderPhone: order.orderPhone,
+      orderAddress: order.orderAddress,
+      orderCommunityId: order.orderCommunityId,
+    });
+    sending = false;
+    if (!answer.ok) return alert('网络错误,请稍候重试');
+    const { reply } = answer;
+    if (!isOk(reply)) return alert('订单添加失败');
+    if (reply.data === 'fail') return alert('订单创建失败,您所在小区管理员未上线');
+    ctx.ui.toast('订单添加成功');
+    // The switch only closes the form: once the resident has left it, a late reply moves nobody.
+    ctx.timers.setTimeout(() => {
+      if (!left) void ctx.nav.switchTab('/pages/index/index');
+    }, TOAST_WAIT_MS);
   }
 
   return {
@@ -100,7 +85,7 @@ export default defineScreen((ctx) => {
     onLoad(query: Record<string, string> = {}) {
       // The sorting guide opens the form with the goods type of the item looked up.
       if (query.type !== undefined) radioChange(query.type);
-      loadDefaultAddress();
+      void loadDefaultAddress();
     },
     onUnload() {
       left = true;

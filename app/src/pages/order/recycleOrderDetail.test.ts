@@ -77,6 +77,7 @@ describe('order detail loading', () => {
       expect(h.screen.data.loadState).toBe('loading');
       expect(h.http.last(ONE)?.params).toEqual({ id: '12' });
       h.http.last(ONE)!.respond({ code: '200', data: stored() });
+      await settle();
       expect(h.screen.data).toMatchObject({ stateName: '待处理', loadState: 'done' });
     },
   );

@@ -53,27 +53,24 @@ export default defineScreen((ctx) => {
   });
   let loadSeq = 0;
 
-  function loadOrder() {
+  async function loadOrder() {
     const mine = ++loadSeq;
     data.loadState = 'loading';
-    const failed = () => {
-      if (mine === loadSeq) data.loadState = 'failed';
-    };
-    ctx.call(
-      orderApi.selectOne,
-      { id: data.orderId ?? '' },
-      {
-        success(reply) {
-          if (mine !== loadSeq) return;
-          const order = reply.data;
-          if (!isOkWithData(reply) || typeof order !== 'object' || !order || Array.isArray(order))
-            return failed();
-          fill(order);
-          data.loadState = 'done';
-        },
-        fail: failed,
-      },
-    );
+    const answer = await ctx.request(orderApi.selectOne, { id: data.orderId ?? '' });
+    if (mine !== loadSeq) return;
+    const order = answer.ok ? answer.reply.data : undefined;
+    if (
+      !answer.ok ||
+      !isOkWithData(answer.reply) ||
+      typeof order !== 'object' ||
+      !order ||
+      Array.isArray(order)
+    ) {
+      data.loadState = 'failed';
+      return;
+    }
+    fill(order);
+    data.loadState = 'done';
   }
 
   function fill(order: RecycleOrder) {
@@ -110,35 +107,20 @@ export default defineScreen((ctx) => {
   }
 
   /** The order as it is now, over the one shown: a failed try leaves the shown one as it was. */
-  function reloadQuietly() {
+  async function reloadQuietly() {
     if (data.loadState !== 'done') return loadOrder();
     const mine = ++loadSeq;
-    ctx.call(
-      orderApi.selectOne,
-      { id: data.orderId ?? '' },
-      {
-        success(reply) {
-          const order = reply.data;
-          if (
-            mine === loadSeq &&
-            isOkWithData(reply) &&
-            order &&
-            typeof order === 'object' &&
-            !Array.isArray(order)
-          ) {
-            fill(order);
-          }
-        },
-        fail() {},
-      },
-    );
+    const answer = await ctx.request(orderApi.selectOne, { id: data.orderId ?? '' });
+    if (mine !== loadSeq || !answer.ok || !isOkWithData(answer.reply)) return;
+    const order = answer.reply.data;
+    if (order && typeof order === 'object' && !Array.isArray(order)) fill(order);
   }
 
   return {
     data,
     onLoad(query: Record<string, string>) {
       data.orderId = query.id;
-      loadOrder();
+      void loadOrder();
     },
     loadOrder,
     // The order moved on (taken, completed) while it was open: show it as it is now.

@@ -133,11 +133,13 @@ describe('order-list demo: paging', () => {
     const { h, pagings, start, rows } = openDemo();
     start(0);
     h.http.calls[0].respond({ code: '200', data: orders(DEFAULT_PAGE_SIZE) });
+    await settle();
     pagings[0].reachedEnd();
     pagings[0].pullDown();
     const [, late, fresh] = h.http.calls;
     fresh.respond({ code: '200', data: orders(1, 90) });
     late.respond({ code: '200', data: orders(DEFAULT_PAGE_SIZE, 11) });
+    await settle();
     expect(rows(0).map((r) => r.id)).toEqual([90]);
     expect(pagings[0].state.finished).toBe(true);
   });

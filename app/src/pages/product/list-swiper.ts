@@ -47,28 +47,18 @@ export default defineScreen((ctx) => {
     pagings[i]?.restart();
   }
 
-  function loadPage(i: number, page: number) {
+  async function loadPage(i: number, page: number) {
     const list = data.lists[i];
     if (!list) return;
     const ticket = ++asked[i];
-    ctx.call(
-      orderApi.listObj,
-      { page },
-      {
-        success(reply) {
-          if (ticket !== asked[i]) return;
-          // The code is not looked at; only a list in `data` is a page.
-          const rows = reply.data;
-          if (!Array.isArray(rows)) return pagings[i]?.pageFailed();
-          const shown = rows.map((order) => markRaw(withOrderDisplay('demo', order)));
-          list.orderList = page === 1 ? shown : list.orderList.concat(shown);
-          pagings[i]?.pageLoaded(rows.length);
-        },
-        fail() {
-          if (ticket === asked[i]) pagings[i]?.pageFailed();
-        },
-      },
-    );
+    const answer = await ctx.request(orderApi.listObj, { page });
+    if (ticket !== asked[i]) return;
+    // The code is not looked at; only a list in `data` is a page.
+    const rows = answer.ok ? answer.reply.data : undefined;
+    if (!Array.isArray(rows)) return pagings[i]?.pageFailed();
+    const shown = rows.map((order) => markRaw(withOrderDisplay('demo', order)));
+    list.orderList = page === 1 ? shown : list.orderList.concat(shown);
+    pagings[i]?.pageLoaded(rows.length);
   }
 
   function changeTab(index: number) {

@@ -4,25 +4,17 @@ import { isExactOk } from '../../common/envelope.ts';
 import { FORM_HEADER, phoneStep } from './sms-code.ts';
 
 export default defineScreen((ctx) =>
-  phoneStep(ctx, (phone, outcome) =>
-    ctx.call(
-      userApi.checkUser,
-      { userPhone: phone },
-      {
-        success(reply) {
-          // Only the exact text counts here.
-          if (!isExactOk(reply)) return outcome.failed(false);
-          const users = Array.isArray(reply.data) ? reply.data : [];
-          if (users.length === 0) {
-            outcome.stop();
-            void ctx.ui.modal({ content: '该手机号还未注册', showCancel: false });
-            return;
-          }
-          outcome.send(String(users[0]?.userId ?? ''));
-        },
-        fail: () => outcome.failed(true),
-      },
-      { header: FORM_HEADER },
-    ),
-  ),
+  phoneStep(ctx, async (phone, outcome) => {
+    const answer = await ctx.request(userApi.checkUser, { userPhone: phone }, { header: FORM_HEADER });
+    if (!answer.ok) return outcome.failed(true);
+    // Only the exact text counts here.
+    if (!isExactOk(answer.reply)) return outcome.failed(false);
+    const users = Array.isArray(answer.reply.data) ? answer.reply.data : [];
+    if (users.length === 0) {
+      outcome.stop();
+      void ctx.ui.modal({ content: '该手机号还未注册', showCancel: false });
+      return;
+    }
+    outcome.send(String(users[0]?.userId ?? ''));
+  }),
 );

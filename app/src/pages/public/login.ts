@@ -18,7 +18,7 @@ export default defineScreen((ctx) => {
     data.logining = false;
   }
 
-  function toLogin() {
+  async function toLogin() {
     // The keyboard's confirm can arrive while an attempt is running; the button is already disabled then.
     if (data.logining) return;
     data.logining = true;
@@ -32,43 +32,34 @@ export default defineScreen((ctx) => {
       ctx.ui.toast(toast);
       data.logining = false;
     };
-    ctx.call(
-      userApi.getRsa,
-      { userName: mobile },
-      {
-        success(reply) {
-          if (!isOk(reply)) return stop('获取公钥失败');
-          void ctx.rsa.encrypt(String(reply.data ?? ''), password).then(
-            (cipher) => (cipher ? send(mobile, cipher) : stop('获取公钥失败')),
-            // The encryption code could not be fetched: the network, not the key.
-            () => stop('网络错误'),
-          );
-        },
-        fail: () => stop('网络错误'),
-      },
-    );
+    const answer = await ctx.request(userApi.getRsa, { userName: mobile });
+    if (!answer.ok) return stop('网络错误');
+    if (!isOk(answer.reply)) return stop('获取公钥失败');
+    let cipher: string | null;
+    try {
+      cipher = await ctx.rsa.encrypt(String(answer.reply.data ?? ''), password);
+    } catch {
+      // The encryption code could not be fetched: the network, not the key.
+      return stop('网络错误');
+    }
+    if (!cipher) return stop('获取公钥失败');
+    await send(mobile, cipher);
   }
 
-  function send(mobile: string, cipher: string) {
-    ctx.call(
-      userApi.login,
-      { userPhone: mobile, userPassword: cipher },
-      {
-        success(reply) {
-          if (isExactOk(reply)) {
-            ctx.session.login(reply.data ?? {});
-            void ctx.nav.switchTab('/pages/index/index');
-            return;
-          }
-          data.logining = false;
-          void ctx.ui.modal({ content: refusalText(reply, LOGIN_REFUSED), showCancel: false });
-        },
-        fail() {
-          data.logining = false;
-          ctx.ui.toast('网络错误');
-        },
-      },
-    );
+  async function send(mobile: string, cipher: string) {
+    const answer = await ctx.request(userApi.login, { userPhone: mobile, userPassword: cipher });
+    if (!answer.ok) {
+      data.logining = false;
+      ctx.ui.toast('网络错误');
+      return;
+    }
+    if (isExactOk(answer.reply)) {
+      ctx.session.login(answer.reply.data ?? {});
+      void ctx.nav.switchTab('/pages/index/index');
+      return;
+    }
+    data.logining = false;
+    void ctx.ui.modal({ content: refusalText(answer.reply, LOGIN_REFUSED), showCancel: false });
   }
 
   return {

@@ -171,6 +171,7 @@ describe('password step', () => {
     await settle();
     expect(h.http.to(RESET)).toHaveLength(1);
     h.http.calls[0].respond({ code: '200' });
+    await settle();
     h.screen.confirm();
     await settle();
     expect(h.http.to(RESET)).toHaveLength(1);

@@ -2,7 +2,6 @@ import { reactive } from 'vue';
 import { isPassword, userApi } from '@velmora/contract';
 import { defineScreen, TOAST_WAIT_MS } from '../../common/screen.ts';
 import { isOk } from '../../common/envelope.ts';
-import type { ReplyHandlers } from '../../common/request.ts';
 
 type Mode = 'reset' | 'signup' | 'none';
 
@@ -32,45 +31,30 @@ export default defineScreen((ctx) => {
     else if (!isPassword(first)) ctx.$api.msg('密码格式错误');
   }
 
-  function confirm() {
+  async function confirm() {
     const password = data.userPassword;
     if (!password || !data.userPassword1) return ctx.$api.msg('密码不能为空');
     if (password !== data.userPassword1) return ctx.$api.msg('两次密码不一样');
     if (mode === 'none' || busy) return;
 
     busy = true;
-    if (mode === 'reset') {
-      ctx.call(
-        userApi.resetPassword,
-        { userPassword: password, userId: data.userId },
-        outcome('重置密码成功', '密码重置失败'),
-      );
-    } else {
-      ctx.call(
-        userApi.registyUser,
-        { userPassword: password, userPhone: data.userPhone },
-        outcome('用户注册成功', '用户注册失败'),
-      );
+    const reset = mode === 'reset';
+    const answer = reset
+      ? await ctx.request(userApi.resetPassword, { userPassword: password, userId: data.userId })
+      : await ctx.request(userApi.registyUser, { userPassword: password, userPhone: data.userPhone });
+    if (!answer.ok) {
+      busy = false;
+      void ctx.ui.modal({ content: '网络错误', showCancel: false });
+      return;
     }
-  }
-
-  function outcome(done: string, refused: string): ReplyHandlers<null> {
-    return {
-      success(reply) {
-        if (!isOk(reply)) {
-          busy = false;
-          ctx.$api.msg(refused);
-          return;
-        }
-        ctx.$api.msg(done);
-        ctx.session.logout();
-        ctx.timers.setTimeout(() => void ctx.nav.navigateTo('/pages/public/login'), TOAST_WAIT_MS);
-      },
-      fail() {
-        busy = false;
-        void ctx.ui.modal({ content: '网络错误', showCancel: false });
-      },
-    };
+    if (!isOk(answer.reply)) {
+      busy = false;
+      ctx.$api.msg(reset ? '密码重置失败' : '用户注册失败');
+      return;
+    }
+    ctx.$api.msg(reset ? '重置密码成功' : '用户注册成功');
+    ctx.session.logout();
+    ctx.timers.setTimeout(() => void ctx.nav.navigateTo('/pages/public/login'), TOAST_WAIT_MS);
   }
 
   return {

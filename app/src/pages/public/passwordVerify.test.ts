@@ -63,6 +63,7 @@ describe('old-password check', () => {
     await settle();
     expect(h.http.to(CHECK)).toHaveLength(2);
     h.http.calls[1].respond({ code: '200' });
+    await settle();
     h.screen.confirm();
     await settle();
     expect(h.navs).toEqual([{ op: 'navigateTo', route: 'pages/public/pass', query: { userId: 'key-3' } }]);

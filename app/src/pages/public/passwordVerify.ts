@@ -10,7 +10,7 @@ export default defineScreen((ctx) => {
   let checking = false;
   const notLoggedIn = () => void ctx.ui.modal({ content: '您还未登录', showCancel: false });
 
-  function confirm() {
+  async function confirm() {
     if (!data.password) {
       void ctx.ui.modal({ content: '密码不能为空', showCancel: false });
       return;
@@ -20,24 +20,17 @@ export default defineScreen((ctx) => {
     if (checking) return;
     checking = true;
     const { userPhone, userId } = ctx.session.state.userInfo;
-    ctx.call(
-      userApi.checkUserPassword,
-      { userPhone: userPhone ?? '', userPassword: data.password },
-      {
-        success(reply) {
-          checking = false;
-          if (!isOk(reply)) {
-            void ctx.ui.modal({ content: '密码错误', showCancel: false });
-            return;
-          }
-          void ctx.nav.navigateTo(`pass?${queryText({ userId: String(userId ?? '') })}`);
-        },
-        fail() {
-          checking = false;
-          ctx.$api.msg('网络错误，请稍候重试');
-        },
-      },
-    );
+    const answer = await ctx.request(userApi.checkUserPassword, {
+      userPhone: userPhone ?? '',
+      userPassword: data.password,
+    });
+    checking = false;
+    if (!answer.ok) return ctx.$api.msg('网络错误，请稍候重试');
+    if (!isOk(answer.reply)) {
+      void ctx.ui.modal({ content: '密码错误', showCancel: false });
+      return;
+    }
+    void ctx.nav.navigateTo(`pass?${queryText({ userId: String(userId ?? '') })}`);
   }
 
   return {

@@ -11,25 +11,17 @@ export function wholeNumber(value: unknown): number | undefined {
 }
 
 export default defineScreen((ctx) =>
-  phoneStep(ctx, (phone, outcome) =>
-    ctx.call(
-      userApi.checkOne,
-      { userPhone: phone },
-      {
-        success(reply) {
-          // Only the exact text counts here.
-          if (!isExactOk(reply)) return outcome.failed(false);
-          const count = wholeNumber(reply.data);
-          if (count === undefined || count >= 1) {
-            outcome.stop();
-            void ctx.ui.modal({ content: '该手机号已存在', showCancel: false });
-            return;
-          }
-          outcome.send();
-        },
-        fail: () => outcome.failed(true),
-      },
-      { header: FORM_HEADER },
-    ),
-  ),
+  phoneStep(ctx, async (phone, outcome) => {
+    const answer = await ctx.request(userApi.checkOne, { userPhone: phone }, { header: FORM_HEADER });
+    if (!answer.ok) return outcome.failed(true);
+    // Only the exact text counts here.
+    if (!isExactOk(answer.reply)) return outcome.failed(false);
+    const count = wholeNumber(answer.reply.data);
+    if (count === undefined || count >= 1) {
+      outcome.stop();
+      void ctx.ui.modal({ content: '该手机号已存在', showCancel: false });
+      return;
+    }
+    outcome.send();
+  }),
 );

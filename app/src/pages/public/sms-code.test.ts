@@ -95,6 +95,7 @@ describe.each(screens)('step 1 of $name', ({ setup, route, check, free }) => {
     h.screen.confirm();
     expect(h.http.calls.map((c) => c.path)).toEqual([check, SMS]);
     h.http.last(SMS)!.respond({ code: '429', msg: '发送过于频繁，请稍后再试' });
+    await settle();
     h.screen.confirm();
     expect(h.http.calls.map((c) => c.path)).toEqual([check, SMS, check]);
   });

@@ -32,30 +32,24 @@ export function queryText(query: Record<string, string>): string {
 }
 
 /** Has the server text a code to the number; `received` gets the code the reply carried, `end` runs otherwise. */
-export function requestCode(
+export async function requestCode(
   ctx: ScreenContext,
   phone: string,
   received: (code: string) => void,
   end: () => void = () => {},
-): void {
-  ctx.call(
-    msgApi.sendMsg,
-    { phone },
-    {
-      success(reply) {
-        if (!isOk(reply)) {
-          end();
-          ctx.$api.msg(refusalText(reply, SEND_REFUSED));
-          return;
-        }
-        received(String(reply.data ?? ''));
-      },
-      fail: () => {
-        end();
-        ctx.$api.msg(NETWORK);
-      },
-    },
-  );
+): Promise<void> {
+  const answer = await ctx.request(msgApi.sendMsg, { phone });
+  if (!answer.ok) {
+    end();
+    ctx.$api.msg(NETWORK);
+    return;
+  }
+  if (!isOk(answer.reply)) {
+    end();
+    ctx.$api.msg(refusalText(answer.reply, SEND_REFUSED));
+    return;
+  }
+  received(String(answer.reply.data ?? ''));
 }
 
 /** Sends the code and opens step 2 (with the account key of a reset); the code goes along in memory. */
@@ -64,8 +58,8 @@ export function sendCode(
   phone: string,
   userId?: string,
   end: () => void = () => {},
-): void {
-  requestCode(
+): Promise<void> {
+  return requestCode(
     ctx,
     phone,
     (code) => {
@@ -94,7 +88,10 @@ export interface CheckOutcome {
  * Step 1: the screen's own number check, then the SMS request. One attempt at a time: a tap while the check
  * or the SMS request is out sends nothing (every message would cost the resident a minute of waiting).
  */
-export function phoneStep(ctx: ScreenContext, check: (phone: string, outcome: CheckOutcome) => void) {
+export function phoneStep(
+  ctx: ScreenContext,
+  check: (phone: string, outcome: CheckOutcome) => Promise<void>,
+) {
   const data = reactive({ userPhone: '', btnName: '获取验证码', sending: false });
   const end = () => void (data.sending = false);
 
@@ -103,8 +100,8 @@ export function phoneStep(ctx: ScreenContext, check: (phone: string, outcome: Ch
     const phone = data.userPhone;
     if (!phoneAccepted(ctx, phone)) return;
     data.sending = true;
-    check(phone, {
-      send: (userId) => sendCode(ctx, phone, userId, end),
+    void check(phone, {
+      send: (userId) => void sendCode(ctx, phone, userId, end),
       stop: end,
       // The check used to end without a word, which left the resident waiting for an SMS that never came.
       failed(noReply) {

@@ -41,7 +41,7 @@ export default defineScreen((ctx) => {
       // One message per tap until its reply is in.
       if (resending) return;
       resending = true;
-      requestCode(
+      void requestCode(
         ctx,
         data.userPhone,
         (code) => {

@@ -90,6 +90,7 @@ describe('item screen load', () => {
 
     h.http.calls[1].respond({ code: '200', data: [home, office] });
     h.http.calls[0].respond({ code: 200, data: [item] });
+    await settle();
     expect(h.screen.data.storeDetail).toEqual(item);
     expect(h.screen.data.addressData).toEqual(home);
     expect(h.screen.addressLine()).toBe('福州市仓山区 鲤鱼山庄 5栋 1203');
@@ -128,11 +129,12 @@ describe('item screen load', () => {
     expect(h.screen.data.itemState).toBe('failed');
   });
 
-  it('keeps an address chosen in the book over a default that arrives later', () => {
+  it('keeps an address chosen in the book over a default that arrives later', async () => {
     const h = open();
     h.screen.chooseAddress();
     h.screen.data.addressData = office;
     h.http.calls[1].respond({ code: 200, data: [home] });
+    await settle();
     expect(h.navs).toEqual([{ op: 'navigateTo', route: 'pages/address/address', query: { source: '1' } }]);
     expect(h.screen.data.addressData).toEqual(office);
   });
@@ -256,6 +258,7 @@ describe('redemption order', () => {
       receiveScore: 120,
     });
     save.respond({ code: '200', data: 88 });
+    await settle();
     expect(h.ui.toasts.map((t) => t.text)).toEqual(['商城订单添加成功']);
     vi.advanceTimersByTime(799);
     expect(h.navs).toEqual([]);
@@ -305,8 +308,10 @@ describe('redemption order', () => {
     h.screen.submit();
     expect(h.http.to(USER)).toHaveLength(1);
     h.http.to(USER)[0].respond({ code: '200', data: { ...resident, userScore: 500 } });
+    await settle();
     h.screen.submit();
     h.http.to(SAVE)[0].respond({ code: '200', data: 3 });
+    await settle();
     h.screen.submit();
     expect(h.http.to(USER)).toHaveLength(1);
     expect(h.http.to(SAVE)).toHaveLength(1);

@@ -55,79 +55,64 @@ export default defineScreen((ctx) => {
   const alert = (content: string) => void ctx.ui.modal({ content, showCancel: false });
   const hasAddress = () => toRaw(data.addressData) !== placeholder && !!data.addressData;
 
-  function loadItem() {
+  async function loadItem() {
     const mine = ++itemSeq;
     data.itemState = 'loading';
-    const failed = () => {
-      if (mine === itemSeq) data.itemState = 'failed';
-    };
-    ctx.call(
-      mallApi.listObj,
-      { id: itemId },
-      {
-        success(reply) {
-          if (mine !== itemSeq) return;
-          if (!isOk(reply) || !Array.isArray(reply.data) || !isRecord(reply.data[0])) return failed();
-          data.storeDetail = reply.data[0];
-          itemArrived.value = true;
-          data.itemState = 'done';
-        },
-        fail: failed,
-      },
-    );
+    const answer = await ctx.request(mallApi.listObj, { id: itemId });
+    if (mine !== itemSeq) return;
+    const item =
+      answer.ok && isOk(answer.reply) && Array.isArray(answer.reply.data) ? answer.reply.data[0] : undefined;
+    if (!isRecord(item)) {
+      data.itemState = 'failed';
+      return;
+    }
+    data.storeDetail = item;
+    itemArrived.value = true;
+    data.itemState = 'done';
   }
 
-  function loadDefaultAddress() {
-    ctx.call(
-      addressApi.listObj,
-      { isDefault: 1, userId: String(user().userId ?? '') },
-      {
-        success(reply) {
-          if (!isOk(reply) || !Array.isArray(reply.data) || !isRecord(reply.data[0])) return;
-          // A late reply must not replace an address chosen in the address book meanwhile.
-          if (!hasAddress()) data.addressData = reply.data[0];
-        },
-        fail: () => undefined,
-      },
-    );
+  async function loadDefaultAddress() {
+    const answer = await ctx.request(addressApi.listObj, {
+      isDefault: 1,
+      userId: String(user().userId ?? ''),
+    });
+    if (!answer.ok) return;
+    const { reply } = answer;
+    if (!isOk(reply) || !Array.isArray(reply.data) || !isRecord(reply.data[0])) return;
+    // A late reply must not replace an address chosen in the address book meanwhile.
+    if (!hasAddress()) data.addressData = reply.data[0];
   }
 
-  function saveOrder(order: RecycleOrder) {
-    ctx.call(
-      orderApi.save,
-      {
-        orderType: Number(order.orderType),
-        orderState: Number(order.orderState),
-        createUser: order.createUser ?? undefined,
-        orderDate: order.orderDate ?? undefined,
-        orderName: order.orderName ?? undefined,
-        orderPhone: order.orderPhone ?? undefined,
-        orderAddress: order.orderAddress ?? undefined,
-        orderCommunityId: order.orderCommunityId ?? undefined,
-        receiveScore: order.receiveScore ?? undefined,
-      },
-      {
-        success(reply) {
-          if (!isOk(reply)) {
-            redeeming = false;
-            return alert('商城订单添加失败');
-          }
-          if (reply.data === 'fail') {
-            redeeming = false;
-            return alert('订单创建失败,商城订单接收小哥未设置');
-          }
-          ctx.ui.toast('商城订单添加成功');
-          ctx.timers.setTimeout(() => void ctx.nav.switchTab('/pages/order/recycleOrder'), TOAST_WAIT_MS);
-        },
-        fail() {
-          redeeming = false;
-          alert('网络错误,请稍候重试');
-        },
-      },
-    );
+  async function saveOrder(order: RecycleOrder) {
+    const answer = await ctx.request(orderApi.save, {
+      orderType: Number(order.orderType),
+      orderState: Number(order.orderState),
+      createUser: order.createUser ?? undefined,
+      orderDate: order.orderDate ?? undefined,
+      orderName: order.orderName ?? undefined,
+      orderPhone: order.orderPhone ?? undefined,
+      orderAddress: order.orderAddress ?? undefined,
+      orderCommunityId: order.orderCommunityId ?? undefined,
+      receiveScore: order.receiveScore ?? undefined,
+    });
+    if (!answer.ok) {
+      redeeming = false;
+      return alert('网络错误,请稍候重试');
+    }
+    const { reply } = answer;
+    if (!isOk(reply)) {
+      redeeming = false;
+      return alert('商城订单添加失败');
+    }
+    if (reply.data === 'fail') {
+      redeeming = false;
+      return alert('订单创建失败,商城订单接收小哥未设置');
+    }
+    ctx.ui.toast('商城订单添加成功');
+    ctx.timers.setTimeout(() => void ctx.nav.switchTab('/pages/order/recycleOrder'), TOAST_WAIT_MS);
   }
 
-  function submit() {
+  async function submit() {
     // The price is not known before the item has arrived.
     if (!itemArrived.value || redeeming) return;
     const address = data.addressData ?? {};
@@ -140,39 +125,33 @@ export default defineScreen((ctx) => {
     if (!address.addressDetails) return ctx.ui.toast('请选择服务地址');
     order.receiveScore = data.storeDetail.setIntegral;
     redeeming = true;
-    ctx.call(
-      userApi.queryUserInfo,
-      { id: user().id ?? '' },
-      {
-        success(reply) {
-          if (!isOk(reply) || !isRecord(reply.data)) {
-            redeeming = false;
-            return alert('无法获取用户信息，请退出后重新登录');
-          }
-          const score = points(reply.data?.userScore);
-          const price = points(order.receiveScore);
-          // Exactly the price left is enough; a balance that cannot be read is not.
-          if (!(score >= price)) {
-            redeeming = false;
-            return ctx.ui.toast('您的积分不足，无法购买');
-          }
-          saveOrder(order);
-        },
-        fail() {
-          redeeming = false;
-          alert('网络错误，请稍候重试');
-        },
-      },
-    );
+    const answer = await ctx.request(userApi.queryUserInfo, { id: user().id ?? '' });
+    if (!answer.ok) {
+      redeeming = false;
+      return alert('网络错误，请稍候重试');
+    }
+    const { reply } = answer;
+    if (!isOk(reply) || !isRecord(reply.data)) {
+      redeeming = false;
+      return alert('无法获取用户信息，请退出后重新登录');
+    }
+    const score = points(reply.data?.userScore);
+    const price = points(order.receiveScore);
+    // Exactly the price left is enough; a balance that cannot be read is not.
+    if (!(score >= price)) {
+      redeeming = false;
+      return ctx.ui.toast('您的积分不足，无法购买');
+    }
+    await saveOrder(order);
   }
 
   return {
     data,
     onLoad(query: Record<string, string>) {
       itemId = query.id ?? '';
-      if (itemId) loadItem();
+      if (itemId) void loadItem();
       else data.itemState = 'failed';
-      loadDefaultAddress();
+      void loadDefaultAddress();
     },
     loadItem,
     /** The address line: the full service address, or the invitation to choose one. */

@@ -78,11 +78,13 @@ describe('mall list paging', () => {
     const h = open();
     h.screen.onShow();
     h.http.calls[0].respond(pageOf(items, 1));
+    await settle();
     h.screen.onReachBottom();
     h.screen.onReachBottom();
     h.screen.onReachBottom();
     expect(h.http.calls).toHaveLength(2);
     h.http.calls[1].respond(pageOf(items, 2));
+    await settle();
     h.screen.onReachBottom();
     expect(h.http.calls.map(pageParam)).toEqual([1, 2, 3]);
   });
@@ -98,13 +100,15 @@ describe('mall list paging', () => {
     { what: 'more records than are missing', total: 12, page2: 10, rows: 12, next: 0 },
     { what: 'fewer records than are missing', total: 25, page2: 3, rows: 13, next: 0 },
     { what: 'an empty page before the total is reached', total: 25, page2: 0, rows: 10, next: 0 },
-  ])('appends only real rows, never past iTotalRecords, from $what', ({ total, page2, rows, next }) => {
+  ])('appends only real rows, never past iTotalRecords, from $what', async ({ total, page2, rows, next }) => {
     const items = mallOf(30);
     const h = open();
     h.screen.onShow();
     h.http.calls[0].respond(pageOf(items, 1, total));
+    await settle();
     h.screen.onReachBottom();
     h.http.calls[1].respond({ code: '200', data: items.slice(10, 10 + page2), iTotalRecords: total });
+    await settle();
     expect(ids(h.screen.data.storeList)).toEqual(ids(items.slice(0, rows)));
     expect(h.screen.data.loadingType).toBe(next);
   });
@@ -165,11 +169,12 @@ describe('mall list reload', () => {
 
   it.each(['before', 'after'] as const)(
     'drops a next page that answers %s the reload begun while it was loading',
-    (when) => {
+    async (when) => {
       const items = mallOf(25);
       const h = open();
       h.screen.onShow();
       h.http.calls[0].respond(pageOf(items, 1));
+      await settle();
       h.screen.onReachBottom();
       const stalePage = h.http.calls[1];
       h.screen.onPullDownRefresh();
@@ -179,25 +184,29 @@ describe('mall list reload', () => {
         stalePage.respond(pageOf(items, 2));
       } else {
         stalePage.respond(pageOf(items, 2));
+        await settle();
         expect(h.screen.data.loadingType).toBe(0);
         reload.respond(pageOf(items, 1));
       }
+      await settle();
       expect(ids(h.screen.data.storeList)).toEqual(ids(items.slice(0, 10)));
       expect(h.bar.loading).toBe(false);
 
       h.screen.onReachBottom();
       h.http.last()!.respond(pageOf(items, 2));
+      await settle();
       expect(ids(h.screen.data.storeList)).toEqual(ids(items.slice(0, 20)));
     },
   );
 
-  it('applies only the latest of two overlapping reloads', () => {
+  it('applies only the latest of two overlapping reloads', async () => {
     const items = mallOf(25);
     const h = open();
     h.screen.onShow();
     h.screen.onPullDownRefresh();
     h.http.calls[1].respond(pageOf(items, 1));
     h.http.calls[0].respond({ code: '200', data: items.slice(0, 4), iTotalRecords: 4 });
+    await settle();
     expect(h.screen.data.storeList).toHaveLength(10);
     expect(h.ui.toasts).toEqual([]);
     expect(h.bar.refreshStops).toBe(1);
@@ -205,15 +214,17 @@ describe('mall list reload', () => {
 });
 
 describe('mall list failures', () => {
-  it('keeps the list after a failed reload, with the busy indicator on and the failure shown', () => {
+  it('keeps the list after a failed reload, with the busy indicator on and the failure shown', async () => {
     const items = mallOf(25);
     const h = open();
     h.screen.onShow();
     expect(h.screen.data.loadState).toBe('loading');
     h.http.calls[0].respond(pageOf(items, 1));
+    await settle();
     expect(h.screen.data.loadState).toBe('done');
     h.screen.onPullDownRefresh();
     h.http.calls[1].fail();
+    await settle();
     expect(ids(h.screen.data.storeList)).toEqual(ids(items.slice(0, 10)));
     expect(h.screen.data.loadState).toBe('failed');
     expect(h.ui.texts()).toEqual([]);
@@ -224,15 +235,17 @@ describe('mall list failures', () => {
   it.each<[string, (c: RecordedRequest) => void]>([
     ['fails', (c) => c.fail()],
     ['carries no list', (c) => c.respond({ code: '500' })],
-  ])('shows a first load that %s as failed, and loads from the start on retry', (_, answer) => {
+  ])('shows a first load that %s as failed, and loads from the start on retry', async (_, answer) => {
     const items = mallOf(5);
     const h = open();
     h.screen.onShow();
     answer(h.http.calls[0]);
+    await settle();
     expect(h.screen.data).toMatchObject({ storeList: [], loadState: 'failed' });
     h.screen.getNewsList();
     expect(h.http.last()?.params).toEqual({});
     h.http.last()!.respond(pageOf(items, 1));
+    await settle();
     expect(h.screen.data.loadState).toBe('done');
     expect(ids(h.screen.data.storeList)).toEqual(ids(items));
   });
@@ -244,51 +257,60 @@ describe('mall list failures', () => {
     ['fails', (c) => c.fail(), false],
     ['carries no list', noList, false],
     ['fails while page 3 is on its way', (c) => c.fail(), true],
-  ])('continues after the rows it keeps when a reload %s', (_, answer, pageInFlight) => {
+  ])('continues after the rows it keeps when a reload %s', async (_, answer, pageInFlight) => {
     const items = mallOf(35);
     const h = open();
     h.screen.onShow();
     h.http.calls[0].respond(pageOf(items, 1));
+    await settle();
     h.screen.onReachBottom();
     h.http.last()!.respond(pageOf(items, 2));
+    await settle();
     if (pageInFlight) h.screen.onReachBottom();
     const stale = h.http.last()!;
 
     h.screen.onShow();
     answer(h.http.last()!);
     if (pageInFlight) stale.respond(pageOf(items, 3));
+    await settle();
     expect(ids(h.screen.data.storeList)).toEqual(ids(items.slice(0, 20)));
     expect(h.screen.data.loadingType).toBe(0);
 
     h.screen.onReachBottom();
     expect(h.http.last()?.params).toEqual({ page: 3 });
     h.http.last()!.respond(pageOf(items, 3));
+    await settle();
     expect(ids(h.screen.data.storeList)).toEqual(ids(items.slice(0, 30)));
   });
 
-  it('asks for the first page again, not page 2, when the bottom is reached before any page came', () => {
+  it('asks for the first page again, not page 2, when the bottom is reached before any page came', async () => {
     const items = mallOf(25);
     const h = open();
     h.screen.onShow();
     h.http.calls[0].fail();
+    await settle();
     h.screen.onReachBottom();
     expect(h.http.calls.map((c) => c.params)).toEqual([{}, {}]);
     h.http.calls[1].respond(pageOf(items, 1));
+    await settle();
     h.screen.onReachBottom();
     h.http.last()!.respond(pageOf(items, 2));
+    await settle();
     expect(ids(h.screen.data.storeList)).toEqual(ids(items.slice(0, 20)));
   });
 
   it.each<[string, (c: RecordedRequest) => void]>([
     ['fails', (c) => c.fail()],
     ['carries no list', noList],
-  ])('stays on "正在加载..." after a next page that %s, until the next reload', (_, answer) => {
+  ])('stays on "正在加载..." after a next page that %s, until the next reload', async (_, answer) => {
     const items = mallOf(25);
     const h = open();
     h.screen.onShow();
     h.http.calls[0].respond(pageOf(items, 1));
+    await settle();
     h.screen.onReachBottom();
     answer(h.http.calls[1]);
+    await settle();
     expect(h.screen.data.loadingType).toBe(1);
     expect(h.screen.data.storeList).toHaveLength(10);
     expect(h.ui.texts()).toEqual([]);
@@ -297,6 +319,7 @@ describe('mall list failures', () => {
 
     h.screen.onShow();
     h.http.calls[2].respond(pageOf(items, 1));
+    await settle();
     h.screen.onReachBottom();
     expect(h.http.last()?.params).toEqual({ page: 2 });
   });

@@ -43,44 +43,37 @@ export default defineScreen((ctx) => {
     page = pagesShown;
   }
 
-  function getNewsList() {
+  async function getNewsList() {
     const gen = ++generation;
     reloading = true;
     data.loadingType = 0;
     page = 1;
     data.loadState = 'loading';
     ctx.bar.showLoading();
-    ctx.call(
-      mallApi.listObj,
-      {},
-      {
-        success(reply) {
-          if (gen !== generation) return;
-          reloading = false;
-          data.loadState = Array.isArray(reply.data) ? 'done' : 'failed';
-          if (Array.isArray(reply.data)) {
-            data.storeList = reply.data;
-            pagesShown = 1;
-            if (reply.data.length === totalOf(reply)) ctx.ui.toast('已是最新', { duration: 2000 });
-          } else {
-            keepOldList();
-          }
-          ctx.bar.hideLoading();
-          ctx.bar.stopPullDownRefresh();
-        },
-        fail() {
-          if (gen !== generation) return;
-          reloading = false;
-          data.loadState = 'failed';
-          keepOldList();
-          // The busy indicator stays until a request succeeds.
-          ctx.bar.stopPullDownRefresh();
-        },
-      },
-    );
+    const answer = await ctx.request(mallApi.listObj, {});
+    if (gen !== generation) return;
+    reloading = false;
+    if (!answer.ok) {
+      data.loadState = 'failed';
+      keepOldList();
+      // The busy indicator stays until a request succeeds.
+      ctx.bar.stopPullDownRefresh();
+      return;
+    }
+    const { reply } = answer;
+    data.loadState = Array.isArray(reply.data) ? 'done' : 'failed';
+    if (Array.isArray(reply.data)) {
+      data.storeList = reply.data;
+      pagesShown = 1;
+      if (reply.data.length === totalOf(reply)) ctx.ui.toast('已是最新', { duration: 2000 });
+    } else {
+      keepOldList();
+    }
+    ctx.bar.hideLoading();
+    ctx.bar.stopPullDownRefresh();
   }
 
-  function loadMore() {
+  async function loadMore() {
     // While the first page is on its way the counter would run ahead of the list.
     if (data.loadingType !== 0 || reloading) return;
     // Without a first page, page 2 would leave the first ten out: ask for the first page again.
@@ -89,29 +82,22 @@ export default defineScreen((ctx) => {
     const asked = ++page;
     data.loadingType = 1;
     ctx.bar.showLoading();
-    ctx.call(
-      mallApi.listObj,
-      { page: asked },
-      {
-        success(reply) {
-          if (gen !== generation) return;
-          const total = totalOf(reply);
-          if (data.storeList.length >= total) {
-            data.loadingType = 2;
-          } else if (Array.isArray(reply.data)) {
-            data.storeList.push(...reply.data.slice(0, total - data.storeList.length));
-            pagesShown = asked;
-            data.loadingType = 0;
-          } else {
-            // Nothing readable: like a failed page, no more pages until the next reload.
-            return;
-          }
-          ctx.bar.hideLoading();
-        },
-        // The footer keeps "正在加载..." until the next reload.
-        fail() {},
-      },
-    );
+    const answer = await ctx.request(mallApi.listObj, { page: asked });
+    // A lost page keeps the footer's "正在加载..." until the next reload.
+    if (gen !== generation || !answer.ok) return;
+    const { reply } = answer;
+    const total = totalOf(reply);
+    if (data.storeList.length >= total) {
+      data.loadingType = 2;
+    } else if (Array.isArray(reply.data)) {
+      data.storeList.push(...reply.data.slice(0, total - data.storeList.length));
+      pagesShown = asked;
+      data.loadingType = 0;
+    } else {
+      // Nothing readable: like a failed page, no more pages until the next reload.
+      return;
+    }
+    ctx.bar.hideLoading();
   }
 
   return {

@@ -93,25 +93,27 @@ describe('"我的" refresh on show', () => {
   it.each<[string, (h: ReturnType<typeof loggedIn>) => void, unknown]>([
     ['the resident logged out', (h) => h.ctx.session.logout(), undefined],
     ['another resident logged in', (h) => h.ctx.session.login(other), other],
-  ])('ignores a reply that arrives after %s', (_, change, storedAfter) => {
+  ])('ignores a reply that arrives after %s', async (_, change, storedAfter) => {
     const h = loggedIn();
     h.screen.onShow();
     change(h);
     h.store.log.length = 0;
     h.http.last(QUERY)!.respond({ code: '200', msg: '', data: fresh });
+    await settle();
     expect(h.store.log).toEqual([]);
     expect(h.store.get('userInfo')).toEqual(storedAfter);
     expect(h.screen.data).toMatchObject({ userName: undefined, userScore: 0 });
     expect(h.navs).toEqual([]);
   });
 
-  it('keeps the newer record when the reply of an earlier show comes late', () => {
+  it('keeps the newer record when the reply of an earlier show comes late', async () => {
     const h = loggedIn();
     h.screen.onShow();
     h.screen.onShow();
     const [before, after] = h.http.to(QUERY);
     after.respond({ code: '200', msg: '', data: fresh });
     before.respond({ code: '200', msg: '', data: { ...fresh, userScore: 40 } });
+    await settle();
     expect(h.screen.data.userScore).toBe(135);
     expect(h.store.get('userInfo')).toEqual(fresh);
   });

@@ -34,7 +34,7 @@ export default defineScreen((ctx) => {
   // Each show's query gets a number; only the newest may touch the screen or the stored record.
   let asked = 0;
 
-  function refresh() {
+  async function refresh() {
     const seq = ++asked;
     const id = ctx.session.state.userInfo.id;
     if (id === undefined || id === null || id === '') {
@@ -45,33 +45,27 @@ export default defineScreen((ctx) => {
     // A reply that comes after a newer show, a log-out or another login is not this resident's current
     // record: storing it would bring back a logged-out user at the next start.
     const current = () => seq === asked && ctx.session.state.hasLogin && ctx.session.state.userInfo.id === id;
-    ctx.call(
-      userApi.queryUserInfo,
-      { id },
-      {
-        success(reply) {
-          if (!current()) return;
-          ctx.storage.remove(USER_KEY);
-          const user = reply.data;
-          if (!isOkWithData(reply) || !user) {
-            // Not found: the login state stays as it is, only the stored copy is gone, and the
-            // server's session with it.
-            ctx.session.endServerSession();
-            void ctx.nav.navigateTo(LOGIN);
-            return;
-          }
-          const score = Number(user.userScore);
-          data.userScore = Number.isFinite(score) ? score : 0;
-          data.userName = user.userName ?? undefined;
-          // What the next start restores; the in-memory record stays the login's.
-          ctx.storage.set(USER_KEY, user);
-        },
-        fail() {
-          if (!current()) return;
-          void ctx.ui.modal({ content: '网络错误，请稍候重试', showCancel: false });
-        },
-      },
-    );
+    const answer = await ctx.request(userApi.queryUserInfo, { id });
+    if (!current()) return;
+    if (!answer.ok) {
+      void ctx.ui.modal({ content: '网络错误，请稍候重试', showCancel: false });
+      return;
+    }
+    ctx.storage.remove(USER_KEY);
+    const { reply } = answer;
+    const user = reply.data;
+    if (!isOkWithData(reply) || !user) {
+      // Not found: the login state stays as it is, only the stored copy is gone, and the
+      // server's session with it.
+      ctx.session.endServerSession();
+      void ctx.nav.navigateTo(LOGIN);
+      return;
+    }
+    const score = Number(user.userScore);
+    data.userScore = Number.isFinite(score) ? score : 0;
+    data.userName = user.userName ?? undefined;
+    // What the next start restores; the in-memory record stays the login's.
+    ctx.storage.set(USER_KEY, user);
   }
 
   return {
