@@ -63,6 +63,11 @@ export interface ScreenContext {
 
 export type ScreenSetup<S extends Screen = Screen> = (ctx: ScreenContext) => S;
 
+/** What every screen's view is given: the screen its logic made. */
+export interface ScreenProps<Setup extends ScreenSetup> {
+  screen: ReturnType<Setup>;
+}
+
 export function defineScreen<S extends Screen>(setup: ScreenSetup<S>): ScreenSetup<S> {
   return setup;
 }
