@@ -7,7 +7,7 @@ import {
   type OrderScreen,
 } from './order.ts';
 
-const PINK = '#fa436a';
+const PINK = 'var(--vm-accent)';
 const GREY = '#909399';
 
 describe('order list display', () => {

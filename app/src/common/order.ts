@@ -32,7 +32,7 @@ export interface OrderStateLook {
   color: string;
 }
 
-const ACCENT = '#fa436a';
+const ACCENT = 'var(--vm-accent)';
 
 export const ORDER_STATE_LOOKS: Readonly<Record<number, OrderStateLook>> = {
   1: { text: '待接单', img: '/static/img/a.png', color: ACCENT },

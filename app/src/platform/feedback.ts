@@ -120,7 +120,7 @@ function openDialog(
     confirmText ?? '确定',
     `van-dialog__confirm${showCancel ? ' van-hairline--left' : ''}`,
   );
-  confirm.style.color = '#cf3858';
+  confirm.style.color = 'var(--vm-accent-ink)';
   box.append(footer);
 
   let settled = false;

@@ -60,7 +60,12 @@ describe('order list reloads', () => {
         typeName: '旧家电',
         newCreateDate: '2024-03-05 09:05',
       },
-      expect.objectContaining({ id: 2, stateTip: '待接单', stateTipColor: '#fa436a', typeName: '小件物品' }),
+      expect.objectContaining({
+        id: 2,
+        stateTip: '待接单',
+        stateTipColor: 'var(--vm-accent)',
+        typeName: '小件物品',
+      }),
     ]);
     // Coming back (from the detail, or to the tab) keeps the rows as they were.
     h.screen.onShow();

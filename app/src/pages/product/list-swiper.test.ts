@@ -158,7 +158,11 @@ describe('order-list demo: paging', () => {
 
 describe('order-list demo: rows', () => {
   it.each([
-    [1, 1, { stateTip: '待接单', stateName: '待接单', typeName: '小件物品', stateTipColor: '#fa436a' }],
+    [
+      1,
+      1,
+      { stateTip: '待接单', stateName: '待接单', typeName: '小件物品', stateTipColor: 'var(--vm-accent)' },
+    ],
     [3, 3, { stateTip: '已完成', stateImg: '/static/temp/state-3.jpg', typeName: '旧家电' }],
     [4, 2, { stateTip: '已取消', stateTipColor: '#909399', stateImg: '/static/temp/state-3.jpg' }],
     [5, 8, { stateTip: '', stateName: '', typeName: '', stateImg: '' }],
