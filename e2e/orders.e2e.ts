@@ -335,3 +335,30 @@ describe('order list', () => {
     expect(await booked.count()).toBe(1);
   });
 });
+
+describe('live updates', () => {
+  it('opens the stream again after it was refused, and the order list still follows the operator', async () => {
+    const { page } = j;
+    // As a proxy or a database outage would: the first stream is answered 503, the browser gives it up.
+    const asked: number[] = [];
+    await page.route('**/admin/order/events', async (request) => {
+      asked.push(Date.now());
+      if (asked.length === 1) {
+        await request.fulfill({ status: 503, contentType: 'application/json', body: '{"code":"503"}' });
+      } else {
+        await request.continue();
+      }
+    });
+    await home(page);
+    const [id] = await createOrders(page, 1, `reopen-${Date.now()}`);
+    await openOrders(page);
+    const row = rowsOf(page, 0).first();
+    await expect.poll(() => row.locator('.orow__state').textContent()).toBe('待接单');
+    await expect.poll(() => asked.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+    // Until the new stream has compared its first marks the change could be taken for the starting state.
+    await page.waitForTimeout(1500);
+    await ops('order:take', String(id), '李师傅', '13700001111');
+    await expect.poll(() => row.locator('.orow__state').textContent(), { timeout: 5000 }).toBe('待处理');
+    expect(asked).toHaveLength(2);
+  });
+});

@@ -1,7 +1,8 @@
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ORDER_STATES, ORDER_TYPES } from '@velmora/contract';
 import { openSqlite } from '../store/sqlite.ts';
+import { DatabaseUnavailable } from '../store/sql.ts';
 import { createStore } from '../store/index.ts';
 import { DEMO, login, sessionCookie, TEST_BACKEND, testApp, type TestApp } from '../test-kit.ts';
 
@@ -83,6 +84,17 @@ describe('the resident event stream', () => {
     const response = await fetch(`${base}/admin/order/events`);
     expect(response.status).toBe(401);
     expect(await response.json()).toEqual({ code: '401', msg: '请先登录', data: null });
+  });
+
+  it('answers 503 with the envelope while the database is out of reach, so the app tries again later', async () => {
+    const { app, base } = await started();
+    const cookie = sessionCookie(await login(app, DEMO.phone, DEMO.password));
+    vi.spyOn(app.store.live, 'marks').mockRejectedValueOnce(new DatabaseUnavailable('down'));
+    const response = await fetch(`${base}/admin/order/events`, { headers: { cookie } });
+    expect(response.status).toBe(503);
+    expect((await response.json()) as unknown).toMatchObject({ code: '503' });
+    const again = await stream(base, cookie);
+    expect(again.response.status).toBe(200);
   });
 
   it('tells the resident of a new order and of each step an operator takes, and nothing else', async () => {

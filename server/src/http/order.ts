@@ -107,8 +107,14 @@ export function orderRoutes(app: FastifyInstance, { events }: { events: Resident
   return {
     // The app's one stream: it hears of its resident's order and points changes and reloads what it shows.
     async events({ reply, user }) {
-      reply.hijack();
       const raw = reply.raw;
+      // Subscribed before the head goes out: a database outage is then a 503 the app tries again after, not
+      // a 200 stream that never tells anything.
+      const leave = await events.subscribe(user.id, {
+        write: (text) => void raw.write(text),
+        end: () => raw.end(),
+      });
+      reply.hijack();
       raw.writeHead(200, {
         ...(reply.getHeaders() as OutgoingHttpHeaders),
         'content-type': 'text/event-stream; charset=utf-8',
@@ -118,10 +124,6 @@ export function orderRoutes(app: FastifyInstance, { events }: { events: Resident
       });
       // A lost connection is tried again after 3 s by the browser itself.
       raw.write('retry: 3000\n\n');
-      const leave = await events.subscribe(user.id, {
-        write: (text) => void raw.write(text),
-        end: () => raw.end(),
-      });
       raw.on('close', leave);
       if (raw.destroyed) leave();
       return reply;
