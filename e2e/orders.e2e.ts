@@ -361,4 +361,72 @@ describe('live updates', () => {
     await expect.poll(() => row.locator('.orow__state').textContent(), { timeout: 5000 }).toBe('待处理');
     expect(asked).toHaveLength(2);
   });
+
+  type Opened = { page: Page; tag: string; before: number };
+  type Case = {
+    open(o: Opened): Promise<void>;
+    /** What the screen shows of the order's points: before the completion `was`, after it `now`. */
+    seen(o: Opened): Promise<unknown>;
+    was(o: Opened): unknown;
+    now(o: Opened): unknown;
+  };
+  const mine = async ({ page }: Opened) => {
+    await page.locator('.vm-tabs__item', { hasText: '我的' }).click();
+    await expect.poll(() => route(page)).toBe('pages/user/user');
+  };
+  it.each<[string, Case]>([
+    [
+      '我的 shows the new points total',
+      {
+        open: mine,
+        seen: ({ page }) => topScreen(page).locator('.user__score').textContent(),
+        was: ({ before }) => String(before),
+        now: ({ before }) => String(before + 15),
+      },
+    ],
+    [
+      'the points history shows the booking',
+      {
+        async open(o) {
+          await mine(o);
+          await topScreen(o.page).locator('.user__stat').click();
+          await expect.poll(() => route(o.page)).toBe('pages/order/scoreDetail');
+        },
+        seen: ({ page, tag }) =>
+          topScreen(page).locator('.score', { hasText: tag }).locator('.score__points').allTextContents(),
+        was: () => [],
+        now: () => ['15'],
+      },
+    ],
+    [
+      'the home notices dot lights',
+      {
+        // The order placed and taken lit it already: opening the notices puts it out.
+        async open({ page }) {
+          await topScreen(page).locator('.vm-bar__btn:has(.vm-bar__dot)').click();
+          await expect.poll(() => route(page)).toBe('pages/notice/notice');
+          await page.goBack();
+          await expect.poll(() => route(page)).toBe('pages/index/index');
+        },
+        seen: ({ page }) => topScreen(page).locator('.vm-bar__dot').count(),
+        was: () => 0,
+        now: () => 1,
+      },
+    ],
+  ])('%s when the operator completes an order, without leaving the screen', async (_, c) => {
+    const { page } = j;
+    await home(page);
+    const tag = `open-${Date.now()}`;
+    const [id] = await createOrders(page, 1, tag);
+    const opened = { page, tag, before: (await serverView(page, 0)).score };
+    await ops('order:take', String(id), '李师傅', '13700001111');
+    // The news of the order placed and taken has come before the screen is opened.
+    await page.waitForTimeout(2000);
+    await c.open(opened);
+    await expect.poll(() => c.seen(opened)).toEqual(c.was(opened));
+    const shown = await route(page);
+    await ops('order:complete', String(id), '15', `${tag} 旧报纸`);
+    await expect.poll(() => c.seen(opened), { timeout: 5000 }).toEqual(c.now(opened));
+    expect(await route(page)).toBe(shown);
+  });
 });
