@@ -220,7 +220,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const events = new ResidentEvents({
     marks: (ids) => app.store.live.marks(ids),
-    changeMark: () => options.db.changeMark(),
+    changeMark: () => options.db.liveMark(),
+    watch: (onChange) => options.db.watchLive(onChange),
     onError: (err) => app.log.warn({ err }, 'live order check failed'),
     ...options.events,
   });

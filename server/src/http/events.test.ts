@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ORDER_STATES, ORDER_TYPES } from '@velmora/contract';
 import { openSqlite } from '../store/sqlite.ts';
+import { openPostgres, type PostgresDatabase } from '../store/postgres.ts';
 import { DatabaseUnavailable } from '../store/sql.ts';
 import { createStore } from '../store/index.ts';
 import { DEMO, login, sessionCookie, TEST_BACKEND, testApp, type TestApp } from '../test-kit.ts';
@@ -14,8 +15,8 @@ afterEach(async () => {
   t = undefined;
 });
 
-async function started(shared = false) {
-  t = await testApp({}, { shared, events: { intervalMs: 50, heartbeatMs: 200 } });
+async function started(shared = false, intervalMs = 50) {
+  t = await testApp({}, { shared, events: { intervalMs, heartbeatMs: 200 } });
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
   return { ...t, base };
@@ -144,6 +145,40 @@ describe('the resident event stream', () => {
     }
     await expect.poll(events.changes).toBe(1);
   });
+
+  it.runIf(TEST_BACKEND === 'postgres')(
+    'hears at once of a change another process commits, and again after its listening connection was cut',
+    async () => {
+      // No tick within the test: only the database's notices can bring the news.
+      const { app, base, store, clock, db, target, schema } = await started(false, 600_000);
+      const cookie = sessionCookie(await login(app, DEMO.phone, DEMO.password));
+      const demo = (await store.users.findByPhone(DEMO.phone))!;
+      const placed = await order(store, demo.id, clock.now());
+      const events = await stream(base, cookie);
+      const listening = () => (db as PostgresDatabase).listenerPid;
+      await expect.poll(listening).toBeTypeOf('number');
+      // As the operator command line or the console does: a process with connections of its own.
+      const other = openPostgres(target.databaseUrl!, { schema, max: 1 });
+      try {
+        const ops = createStore(other);
+        await ops.orders.take(placed.id, { name: '张师傅', phone: '13900000000' }, clock.now() + 1000);
+        await expect.poll(events.changes, { timeout: 2000 }).toBe(1);
+
+        const cut = listening()!;
+        await other.get('SELECT pg_terminate_backend(?)', [cut]);
+        // Committed while nobody listens: heard once the connection is back.
+        await ops.orders.completeRecycle(placed.id, 10, null, clock.now() + 2000);
+        await expect.poll(listening, { timeout: 5000 }).not.toBe(cut);
+        await expect.poll(listening).toBeTypeOf('number');
+        await expect.poll(events.changes, { timeout: 2000 }).toBe(2);
+
+        await order(ops, demo.id, clock.now() + 3000);
+        await expect.poll(events.changes, { timeout: 2000 }).toBe(3);
+      } finally {
+        await other.close();
+      }
+    },
+  );
 
   it('keeps a few streams per resident, closing the oldest, and lets the server stop at once', async () => {
     const { app, base } = await started();

@@ -9,6 +9,8 @@ export interface ResidentEventsOptions {
   marks(ids: readonly number[]): Promise<Map<number, string>>;
   /** Moves when the database may have changed; undefined where there is no cheap mark (then every tick asks). */
   changeMark(): string | undefined;
+  /** Calls back as soon as the database tells of a change, so the marks are compared then, not at the next tick. */
+  watch?(onChange: () => void): () => void;
   onError(err: unknown): void;
   /** How often the marks are compared: an operator's change reaches the app within about this long. */
   intervalMs?: number;
@@ -29,13 +31,20 @@ export class ResidentEvents {
   readonly #streams = new Map<number, Set<EventStream>>();
   readonly #marks = new Map<number, string>();
   readonly #options: Required<ResidentEventsOptions>;
+  #unwatch: (() => void) | undefined;
   #lastChange: string | undefined;
   #polling = false;
   #ticker: NodeJS.Timeout | undefined;
   #heartbeat: NodeJS.Timeout | undefined;
 
   constructor(options: ResidentEventsOptions) {
-    this.#options = { intervalMs: 1000, heartbeatMs: 25_000, perResident: 5, ...options };
+    this.#options = {
+      intervalMs: 1000,
+      heartbeatMs: 25_000,
+      perResident: 5,
+      watch: () => () => undefined,
+      ...options,
+    };
   }
 
   get size(): number {
@@ -103,6 +112,7 @@ export class ResidentEvents {
 
   #start(): void {
     if (this.#ticker) return;
+    this.#unwatch = this.#options.watch(() => void this.check());
     this.#ticker = setInterval(() => void this.check(), this.#options.intervalMs);
     this.#heartbeat = setInterval(() => {
       for (const set of this.#streams.values()) for (const stream of set) stream.write(': ping\n\n');
@@ -112,6 +122,8 @@ export class ResidentEvents {
   }
 
   #stop(): void {
+    this.#unwatch?.();
+    this.#unwatch = undefined;
     clearInterval(this.#ticker);
     clearInterval(this.#heartbeat);
     this.#ticker = undefined;

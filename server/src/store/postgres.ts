@@ -41,15 +41,24 @@ export interface PostgresOptions {
   /** Schema to work in instead of the database's default: one throw-away schema per test. */
   schema?: string;
   onIdleError?: (err: Error) => void;
+  /** While the listening connection is down, how often the live marks are read anyway (default 5 s). */
+  livePollMs?: number;
+  /** The wait before the listening connection is opened again; doubles up to 30 s (default 500 ms). */
+  relistenMs?: number;
 }
+
+/** The channel the live-change triggers notify on (migration 013). */
+export const LIVE_CHANNEL = 'velmora_live';
+const RELISTEN_MAX_MS = 30_000;
 
 export class PostgresDatabase implements Database {
   readonly dialect = 'postgres' as const;
   readonly pool: pg.Pool;
   readonly #texts = new Map<string, string>();
+  readonly #listener: LiveListener;
   #closed = false;
 
-  constructor(url: string, { max = 10, schema, onIdleError }: PostgresOptions = {}) {
+  constructor(url: string, { max = 10, schema, onIdleError, livePollMs, relistenMs }: PostgresOptions = {}) {
     this.pool = new pg.Pool({
       connectionString: url,
       max,
@@ -60,6 +69,15 @@ export class PostgresDatabase implements Database {
     });
     // An idle connection the server dropped is only replaced; the error must not end the process.
     this.pool.on('error', (err) => onIdleError?.(err));
+    this.#listener = new LiveListener(
+      { connectionString: url, connectionTimeoutMillis: 5000, keepAlive: true },
+      { pollMs: livePollMs ?? 5000, relistenMs: relistenMs ?? 500, onError: onIdleError },
+    );
+  }
+
+  /** The listening connection's server process while it is up: for tests that cut it. */
+  get listenerPid(): number | undefined {
+    return this.#listener.pid;
   }
 
   #text(sql: string): string {
@@ -154,10 +172,117 @@ export class PostgresDatabase implements Database {
     return undefined;
   }
 
+  liveMark(): string {
+    return this.#listener.mark();
+  }
+
+  watchLive(onChange: () => void): () => void {
+    return this.#listener.watch(onChange);
+  }
+
   async close(): Promise<void> {
     if (this.#closed) return;
     this.#closed = true;
+    await this.#listener.close();
     await this.pool.end();
+  }
+}
+
+/**
+ * One connection per process that LISTENs for the triggers' notices, opened while somebody watches. Each notice
+ * moves the mark and tells the watchers at once. While the connection is down the mark moves every `pollMs`
+ * instead, so the marks are still read now and then, and once it is back the mark moves for what came meanwhile.
+ */
+interface ListenerOptions {
+  pollMs: number;
+  relistenMs: number;
+  onError?: (err: Error) => void;
+}
+
+class LiveListener {
+  readonly #config: pg.ClientConfig;
+  readonly #options: ListenerOptions;
+  readonly #watchers = new Set<() => void>();
+  #client: pg.Client | undefined;
+  #up = false;
+  #notices = 0;
+  #failures = 0;
+  #retry: NodeJS.Timeout | undefined;
+  #closed = false;
+  pid: number | undefined;
+
+  constructor(config: pg.ClientConfig, options: ListenerOptions) {
+    this.#config = config;
+    this.#options = options;
+  }
+
+  mark(): string {
+    this.#ensure();
+    return this.#up ? `n${this.#notices}` : `p${Math.floor(Date.now() / this.#options.pollMs)}`;
+  }
+
+  watch(onChange: () => void): () => void {
+    this.#watchers.add(onChange);
+    this.#ensure();
+    return () => void this.#watchers.delete(onChange);
+  }
+
+  /** Opened at the first use, so processes that never watch (the operator command line) hold no connection. */
+  #ensure(): void {
+    if (!this.#client && !this.#retry && !this.#closed) void this.#connect();
+  }
+
+  #moved(): void {
+    this.#notices++;
+    for (const watcher of this.#watchers) watcher();
+  }
+
+  async #connect(): Promise<void> {
+    this.#retry = undefined;
+    const client = new pg.Client(this.#config);
+    this.#client = client;
+    let lost = false;
+    const lose = (err?: Error) => {
+      if (lost) return;
+      lost = true;
+      if (err && !this.#closed) this.#options.onError?.(err);
+      this.#up = false;
+      this.pid = undefined;
+      if (this.#client === client) this.#client = undefined;
+      client.end().catch(() => undefined);
+      if (this.#closed) return;
+      const delay = Math.min(RELISTEN_MAX_MS, this.#options.relistenMs * 2 ** this.#failures++);
+      this.#retry = setTimeout(() => void this.#connect(), delay);
+      this.#retry.unref();
+    };
+    client.on('error', lose);
+    client.on('end', () => lose());
+    client.on('notification', (message) => {
+      if (message.channel === LIVE_CHANNEL) this.#moved();
+    });
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${LIVE_CHANNEL}`);
+      const { rows } = await client.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+      if (lost || this.#closed) return;
+      this.pid = rows[0].pid;
+      this.#up = true;
+      this.#failures = 0;
+      // Whatever was committed before the LISTEN took hold was not heard: count it as news.
+      this.#moved();
+    } catch (err) {
+      lose(err as Error);
+    }
+  }
+
+  async close(): Promise<void> {
+    this.#closed = true;
+    clearTimeout(this.#retry);
+    this.#watchers.clear();
+    const client = this.#client;
+    this.#client = undefined;
+    this.#up = false;
+    await client?.end().catch(() => undefined);
   }
 }
 

@@ -36,6 +36,13 @@ export interface Database extends Queries {
    * takes a read lock, which costs as much as a small query. Changes made through this connection move it at once.
    */
   recentChangeMark(maxAgeMs: number): string | undefined;
+  /**
+   * Moves whenever a resident's orders or points may have changed, from any process: what the live updates
+   * compare before they read the residents' marks.
+   */
+  liveMark(): string;
+  /** Calls `onChange` as soon as the backend tells of such a change (PostgreSQL's notices); returns a stop. */
+  watchLive(onChange: () => void): () => void;
   /** Runs `work` while no other process runs its own `exclusive` work on this database: the start-up. */
   exclusive<T>(work: () => Promise<T>): Promise<T>;
   close(): Promise<void>;

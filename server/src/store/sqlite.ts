@@ -172,6 +172,15 @@ export class SqliteDatabase implements Database {
     return `${this.#seen.version}/${this.#ownWrites}`;
   }
 
+  liveMark(): string {
+    return this.changeMark();
+  }
+
+  watchLive(): () => void {
+    // SQLite tells no one of another process's commit: data_version is read at each tick instead.
+    return () => undefined;
+  }
+
   /** A consistent copy of the live database, taken page by page while the server goes on writing. */
   async backup(file: string): Promise<void> {
     await this.handle.backup(file);
