@@ -79,19 +79,64 @@ const layerRules = [
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'test-results/**'] },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
   ...vue.configs['flat/recommended'],
   {
+    languageOptions: {
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+  },
+  {
     files: ['**/*.vue'],
-    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       'vue/multi-word-component-names': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // Fastify handlers and the store's methods are async by contract, whether or not they await.
+      '@typescript-eslint/require-await': 'off',
+      // Screens, contexts and the test kit hand out objects of closures typed with method signatures: no `this`.
+      '@typescript-eslint/unbound-method': 'off',
+      // It takes the assertion that sets what `reactive({...})` infers for a field (`'loading' as LoadPhase`) as one
+      // that can go, and its fix would widen the field to string.
+      '@typescript-eslint/no-unnecessary-type-assertion': 'off',
+      // The server's URLSearchParams comes from @types/node, not from the DOM library the default allows it from.
+      '@typescript-eslint/restrict-template-expressions': [
+        'error',
+        {
+          allow: [
+            { name: ['Error', 'URL', 'URLSearchParams'], from: 'lib' },
+            { name: ['URLSearchParams'], from: 'package', package: 'url' },
+          ],
+        },
+      ],
     },
   },
+  {
+    // Tests read JSON replies (`reply.json()`, `JSON.parse`) to assert on them: the assertions are the type check.
+    files: ['**/*.test.ts', 'e2e/**/*.ts', 'integration/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+    },
+  },
+  {
+    // A component imported from a .vue file has no type for the linter's TypeScript (vue-tsc reads it): the props
+    // handed to createApp are checked by `npm run typecheck`.
+    files: ['app/src/main.ts', 'app/src/platform/scanner-impl.ts'],
+    rules: { '@typescript-eslint/no-unsafe-argument': 'off' },
+  },
+  // Plain JavaScript belongs to no TypeScript project: it keeps the rules that need no types.
+  { files: ['**/*.{js,mjs,cjs}'], ...tseslint.configs.disableTypeChecked },
   ...layerRules,
   prettier,
 );

@@ -1,18 +1,23 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { ESLint } from 'eslint';
+import tseslint from 'typescript-eslint';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 let eslint: ESLint;
 beforeAll(() => {
-  eslint = new ESLint({ cwd: root });
+  // The probes stand at paths no TypeScript project holds; the layer rules need no types.
+  eslint = new ESLint({ cwd: root, overrideConfig: tseslint.configs.disableTypeChecked });
 });
 
 /** The lines the layer rules refuse when the fixture's text stands at `path`. */
 async function refusedLines(fixture: string, path: string): Promise<number[]> {
   const text = readFileSync(new URL(`./refused/${fixture}`, import.meta.url), 'utf8');
   const [result] = await eslint.lintText(text, { filePath: `${root}${path}` });
+  // A file that does not parse has no import refused: that must not read as allowed.
+  const fatal = result.messages.find((m) => m.fatal);
+  if (fatal) throw new Error(`${path}: ${fatal.message}`);
   return result.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.line);
 }
 

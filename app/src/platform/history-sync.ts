@@ -19,7 +19,11 @@ export function attachHistory(stack: PageStack): void {
     if (!stack.top()) return;
     if (stack.opened.length && !guarded) {
       // Mark the entry beneath as ours, so going back to it reads as a back action.
-      history.replaceState(mark(), '', history.state?.velmora ? location.hash : url());
+      history.replaceState(
+        mark(),
+        '',
+        (history.state as { velmora?: unknown } | null)?.velmora ? location.hash : url(),
+      );
       history.pushState(mark(true), '', url());
       guarded = true;
     } else {

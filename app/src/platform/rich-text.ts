@@ -1,5 +1,5 @@
 // Server texts that may carry formatting markup: shown as formatted text, never as live content.
-import { computed, defineComponent, h } from 'vue';
+import { computed, defineComponent, h, type PropType } from 'vue';
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
 
 /** Formatting only: nothing that runs, links, loads or lays out. */
@@ -69,7 +69,7 @@ function instance(): DOMPurify {
 }
 
 /** The markup of a server text, reduced to formatting; without a DOM to check it, the plain escaped text. */
-export function sanitizeRichText(text: unknown): string {
+export function sanitizeRichText(text: string | number | null | undefined): string {
   const source = text === null || text === undefined ? '' : String(text);
   if (!source) return '';
   const p = instance();
@@ -81,7 +81,8 @@ export function sanitizeRichText(text: unknown): string {
 export const RichText = defineComponent({
   name: 'RichText',
   props: {
-    text: { type: null, default: '' },
+    // A null from the server passes a prop check that is not required.
+    text: { type: [String, Number] as PropType<string | number | null>, default: '' },
     tag: { type: String, default: 'span' },
   },
   setup(props) {

@@ -18,7 +18,9 @@ export function registerWorker(scriptUrl: string): void {
       () => undefined,
     );
   const idle = () =>
-    window.requestIdleCallback ? window.requestIdleCallback(register) : setTimeout(register, 0);
+    window.requestIdleCallback
+      ? window.requestIdleCallback(() => void register())
+      : setTimeout(() => void register(), 0);
   if (document.readyState === 'complete') idle();
   else window.addEventListener('load', idle, { once: true });
 }

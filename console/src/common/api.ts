@@ -45,7 +45,9 @@ export function createApi(http: Http, onUnauthorized: () => void): Api {
       let reply;
       if (endpoint.method === 'GET') {
         const query = new URLSearchParams();
-        for (const [k, v] of Object.entries((params ?? {}) as Record<string, unknown>)) {
+        for (const [k, v] of Object.entries(
+          (params ?? {}) as Record<string, string | number | boolean | null | undefined>,
+        )) {
           if (v !== undefined && v !== null && v !== '') query.set(k, String(v));
         }
         reply = await send('GET', endpoint.path, query);

@@ -32,6 +32,6 @@ export function poll(timers: Timers, ms: number, run: () => Promise<unknown>): (
   return timers.every(ms, () => {
     if (busy) return;
     busy = true;
-    run().finally(() => (busy = false));
+    void run().finally(() => (busy = false));
   });
 }

@@ -84,7 +84,7 @@ function startServer(): Promise<{ url: string; stop(): void }> {
   return new Promise((resolve, reject) => {
     let output = '';
     const onData = (chunk: Buffer) => {
-      output += chunk;
+      output += chunk.toString();
       const port = /running at http:\/\/[^:/]+:(\d+)\//.exec(output)?.[1];
       if (!port) return;
       // From here on the request log is only drained: reading it would load this process, not the server.
@@ -153,7 +153,7 @@ async function load(
         headers: { cookie: who.cookie, 'accept-encoding': encoding },
         requests: [{ setupRequest: (request) => ({ ...request, path: pathOf() }) }],
       },
-      (err, done) => (err ? reject(err) : resolve(done)),
+      (err: Error | null, done) => (err ? reject(err) : resolve(done)),
     );
     instance.on('response', (_client, status, _bytes, time) => {
       latencies.push(time);

@@ -83,7 +83,7 @@ async function load(servers: ServerProcess[], who: { cookie: string; userId: str
               headers: { cookie: who.cookie },
               requests: [{ setupRequest: (request) => ({ ...request, path: path() }) }],
             },
-            (err, result) => (err ? reject(err) : resolve(result)),
+            (err: Error | null, result) => (err ? reject(err) : resolve(result)),
           );
         }),
     ),

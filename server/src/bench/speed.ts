@@ -520,7 +520,7 @@ async function measure(file: string): Promise<void> {
     DEMO_DATA: '0',
     // All the load comes from one address: a limit it never reaches keeps the limiter's work in the figures.
     RATE_LIMIT: '999999999',
-    ...Object.fromEntries(options['server-env'].map((pair) => pair.split(/=(.*)/s, 2))),
+    ...Object.fromEntries(options['server-env'].map((pair) => pair.split(/=(.*)/s, 2) as [string, string])),
   };
   const server = await start('server', [...profile, 'server/dist/server.js'], settings, dir);
   running.push(server);

@@ -317,7 +317,7 @@ const ownerOf = async (resident: Resident) => (await t.store.users.findByUserId(
 let seq = 0;
 /** An order of the demo resident (or `owner`) created at `at` and then put in `state`. */
 async function stored(state: number, { at = t.clock.now(), owner = -1 } = {}): Promise<number> {
-  if (owner === -1) owner = (await await demoUser()).id;
+  if (owner === -1) owner = (await demoUser()).id;
   const type = state >= 5 ? 8 : 1;
   const { order } = await t.store.orders.createOnce(
     {
@@ -542,7 +542,7 @@ describe('redeeming points in the mall', () => {
   });
 
   it('refuses the price of an item taken off the shelf', async () => {
-    t.db.run('UPDATE mall_items SET on_offer = 0 WHERE set_integral = 100', []);
+    await t.db.run('UPDATE mall_items SET on_offer = 0 WHERE set_integral = 100', []);
     expect(outcome(await save(redemption()))).toMatchObject({ status: 400, msg: '参数错误：receiveScore' });
     expect(await balance()).toBe(120);
   });

@@ -13,7 +13,7 @@ import { consoleOperator, refuseCrossSite } from './console-session.ts';
 import { ApiError, notLoggedIn } from './reply.ts';
 import { sessionUser } from './session.ts';
 
-type Resource = keyof Api & keyof Schemas;
+type Resource = Extract<keyof Api, keyof Schemas>;
 type Name<R extends Resource> = keyof Api[R] & keyof Schemas[R];
 
 type ParamsIn<R extends Resource, K extends Name<R>> = Schemas[R][K] extends {

@@ -20,7 +20,9 @@ export function liveQueries(db: Database) {
            FROM users u WHERE u.id IN (${part.map(() => '?').join(', ')})`,
           part,
         );
-        for (const [id, score, count, latest] of rows) marks.set(Number(id), `${score}/${count}/${latest}`);
+        // A resident without orders has no latest change.
+        for (const [id, score, count, latest] of rows as [number, number, number, number | null][])
+          marks.set(Number(id), `${score}/${count}/${String(latest)}`);
       }
       return marks;
     },

@@ -6,7 +6,9 @@ const INT8 = 20;
 // Counts and BIGINT columns (times in ms, ids) come as text by default; every one of ours fits a double.
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as never,
+    oid === INT8
+      ? (value: string) => Number(value)
+      : (pg.types.getTypeParser(oid, format) as (value: string) => unknown)) as never,
 };
 
 /** Key of the advisory lock that makes the start-up of concurrent processes (migrations, demo seed) one at a time. */

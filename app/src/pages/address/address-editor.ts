@@ -17,7 +17,7 @@ export function isDefaultAddress(a: Address): boolean {
   return Number(a.isDefault) === 1;
 }
 
-const empty = (v: unknown) => v === undefined || v === null || String(v) === '';
+const empty = (v: string | number | null | undefined) => v === undefined || v === null || String(v) === '';
 
 /** The first failing check of a record about to be saved, as its toast text; null when it may be sent. */
 export function addressProblem(a: Address): string | null {

@@ -137,7 +137,7 @@ describe('cancelling an order', () => {
   it('asks first and sends exactly id as a whole number, state 4 and the resident, then switches to the order tab', async () => {
     const h = await open({ code: '200', data: stored() });
     h.http.on(SAVE, { code: '200', data: stored({ orderState: 4 }) });
-    h.screen.cancelOrder();
+    void h.screen.cancelOrder();
     await settle();
     expect(h.ui.modals).toEqual([
       { title: '提示', content: '是否取消该订单', showCancel: true, answer: true },
@@ -152,7 +152,7 @@ describe('cancelling an order', () => {
   it('sends nothing when the question is answered with cancel', async () => {
     const h = await open({ code: '200', data: stored() });
     h.ui.answers.push(false);
-    h.screen.cancelOrder();
+    void h.screen.cancelOrder();
     await settle();
     expect(h.http.to(SAVE)).toEqual([]);
     expect(h.navs).toEqual([]);
@@ -165,7 +165,7 @@ describe('cancelling an order', () => {
   ])('stays with a one-button modal when the cancel is %s', async (_, reply, text) => {
     const h = await open({ code: '200', data: stored() });
     h.http.on(SAVE, reply);
-    h.screen.cancelOrder();
+    void h.screen.cancelOrder();
     await settle();
     expect(h.ui.modals.slice(1)).toEqual([{ content: text, showCancel: false, answer: true }]);
     expect(h.navs).toEqual([]);
@@ -175,15 +175,15 @@ describe('cancelling an order', () => {
   it('sends one cancel for taps repeated while it is asked or on its way, and lets a refused one be tried again', async () => {
     const h = await open({ code: '200', data: stored() });
     h.http.on(SAVE);
-    h.screen.cancelOrder();
-    h.screen.cancelOrder();
+    void h.screen.cancelOrder();
+    void h.screen.cancelOrder();
     await settle();
-    h.screen.cancelOrder();
+    void h.screen.cancelOrder();
     await settle();
     expect([h.ui.modals.length, h.http.to(SAVE).length]).toEqual([1, 1]);
     h.http.last(SAVE)!.respond({ code: '409', msg: '该订单当前状态不能取消', data: null });
     await settle();
-    h.screen.cancelOrder();
+    void h.screen.cancelOrder();
     await settle();
     expect(h.http.to(SAVE)).toHaveLength(2);
   });
@@ -191,7 +191,7 @@ describe('cancelling an order', () => {
   it('takes code 200 as a number as a done cancel', async () => {
     const h = await open({ code: '200', data: stored() });
     h.http.on(SAVE, { code: 200, data: null });
-    h.screen.cancelOrder();
+    void h.screen.cancelOrder();
     await settle();
     expect(h.navs.map((n) => n.op)).toEqual(['switchTab']);
   });

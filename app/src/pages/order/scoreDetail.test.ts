@@ -31,7 +31,7 @@ describe('points history', () => {
         entry(6, 7, '其他'),
       ],
     });
-    h.screen.onShow();
+    void h.screen.onShow();
     await settle();
     expect(h.http.calls.map((c) => [c.path, c.method, c.params])).toEqual([
       [SCORES, 'GET', { createUser: user.userId }],
@@ -52,9 +52,9 @@ describe('points history', () => {
       { code: '200', data: [entry(1, 10)] },
       { code: 200, data: [entry(1, 10), entry(8, 5)] },
     );
-    h.screen.onShow();
+    void h.screen.onShow();
     await settle();
-    h.screen.onShow();
+    void h.screen.onShow();
     await settle();
     expect(h.shown()).toEqual([
       ['呼叫回收-小件物品', '+', 10, '无'],
@@ -65,8 +65,8 @@ describe('points history', () => {
 
   it('keeps the newest rows when the reply of an earlier show comes last', async () => {
     const h = open();
-    h.screen.onShow();
-    h.screen.onShow();
+    void h.screen.onShow();
+    void h.screen.onShow();
     const [earlier, later] = h.http.to(SCORES);
     later.respond({ code: '200', data: [entry(1, 10), entry(1, 20)] });
     earlier.respond({ code: '200', data: [entry(1, 10)] });
@@ -84,16 +84,16 @@ describe('points history', () => {
     async (_, reply) => {
       const h = open();
       h.http.on(SCORES, { code: '200', data: [entry(3, 40)] }, reply, { code: '200', data: [entry(2, 30)] });
-      h.screen.onShow();
+      void h.screen.onShow();
       await settle();
       expect(h.screen.data.loadState).toBe('done');
-      h.screen.onShow();
+      void h.screen.onShow();
       expect(h.screen.data.loadState).toBe('loading');
       await settle();
       expect(h.shown()).toEqual([['呼叫回收-旧家电', '+', 40, '无']]);
       expect(h.screen.data.loadState).toBe('failed');
       expect(h.ui.texts()).toEqual([]);
-      h.screen.loadScores();
+      void h.screen.loadScores();
       await settle();
       expect(h.shown()).toEqual([['呼叫回收-大件物品', '+', 30, '无']]);
       expect(h.screen.data.loadState).toBe('done');
@@ -102,8 +102,8 @@ describe('points history', () => {
 
   it('a late failure of an earlier show does not mark the newer load failed', async () => {
     const h = open();
-    h.screen.onShow();
-    h.screen.onShow();
+    void h.screen.onShow();
+    void h.screen.onShow();
     const [earlier, later] = h.http.to(SCORES);
     later.respond({ code: '200', data: [] });
     earlier.fail();
@@ -114,7 +114,7 @@ describe('points history', () => {
   it('tells an empty history from one still on its way', async () => {
     const h = open();
     h.http.on(SCORES, { code: '200', data: [] });
-    h.screen.onShow();
+    void h.screen.onShow();
     expect(h.screen.data.loadState).toBe('loading');
     await settle();
     expect(h.screen.data).toEqual({ scoreList: [], loadState: 'done' });
