@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { DEMO, logIn, topScreen, useBrowser } from './support.ts';
+import { DEMO, logIn, runPastWaits, topScreen, useBrowser } from './support.ts';
 
 const j = useBrowser();
 
@@ -231,20 +231,26 @@ describe('account journeys', () => {
     await openSettings(page);
     await expect.poll(() => row(page, '昵称').textContent()).toContain('演示居民');
 
+    await page.clock.install();
     await row(page, '头像').click();
-    await page.waitForTimeout(300);
     await shows(page, 'pages/set/set');
 
     await topScreen(page).getByRole('button', { name: '退出登录' }).click();
     await expect.poll(() => dialog(page).textContent()).toContain('确定要退出登录么');
     await closeDialog(page, '取消');
-    await page.waitForTimeout(300);
+    // A log-out goes to the login screen a moment after its message.
+    await runPastWaits(page);
     await shows(page, 'pages/set/set');
     expect(await stored(page)).toMatchObject({ userPhone: DEMO.phone });
     expect(await row(page, '手机号').textContent()).toContain(DEMO.phone);
 
     await row(page, '密码设置').click();
     await shows(page, 'pages/public/passwordVerify');
+    // Moves run one after another: a screen opened by 头像 or by the cancelled log-out would stand beneath.
+    const opened = await page
+      .locator('section.vm-screen:not(.vm-screen--tab)')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
+    expect(opened).toEqual(['pages/set/set', 'pages/public/passwordVerify']);
   });
 
   it('sends a comment to customer service and goes back, keeps it when the send fails, refuses white space', async () => {
@@ -270,9 +276,11 @@ describe('account journeys', () => {
 
     // The comment never reaches the server: the screen says so and keeps it.
     await page.route('**/admin/feedback/save', (r) => r.abort());
+    await page.clock.install();
     await topScreen(page).getByRole('button', { name: '提交' }).click();
     await expect.poll(() => toast(page).textContent()).toBe('网络错误，请稍候重试');
-    await page.waitForTimeout(1000);
+    // A sent comment goes back a moment after its message; a lost one must not.
+    await runPastWaits(page);
     await shows(page, 'pages/option/option');
     expect(await field.inputValue()).toBe(comment);
     expect(keptComments()).not.toContain(comment);

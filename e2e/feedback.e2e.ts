@@ -139,7 +139,9 @@ describe('toasts and dialogs', () => {
     await dialog(page).focus();
     await page.keyboard.press(key);
     if (expected === 'open') {
-      await page.waitForTimeout(200);
+      // The key is handled as it is pressed: an answer it gave would be back before the page's next frame.
+      const frame = page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r('frame'))));
+      expect(await Promise.race([answer, frame])).toBe('frame');
       expect(await dialog(page).count()).toBe(1);
       await dialog(page).locator('.van-dialog__confirm').click();
       expect(await answer).toBe(true);

@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
-import { DEMO, logIn, rowsHeld, topScreen, useBrowser } from './support.ts';
+import { DEMO, logIn, rowsHeld, runPastWaits, topScreen, useBrowser } from './support.ts';
 
 const j = useBrowser();
 const root = join(import.meta.dirname, '..');
@@ -261,9 +261,11 @@ describe('points mall', () => {
     await expect
       .poll(async () => (await item.locator('.item__redeem').textContent())?.trim())
       .toBe(`${offer.setIntegral}积分兑换`);
+    await page.clock.install();
     await item.locator('.item__redeem').click();
     await expect.poll(() => toast(page).textContent()).toBe('您的积分不足，无法购买');
-    await page.waitForTimeout(1000);
+    // A redemption goes to the orders tab a moment after its message; a refused one stays.
+    await runPastWaits(page);
     expect(await route(page)).toBe(ITEM);
     expect(sent).toEqual(['/admin/user/queryUserInfo']);
     expect(points()).toBe(offer.setIntegral - 1);

@@ -295,11 +295,11 @@ describe('never silent', () => {
     await expect.poll(() => indicator.isVisible()).toBe(true);
     await call.click();
     await call.click();
-    // A second question would be the first step of a second order.
-    await page.waitForTimeout(300);
-    expect(await dialog(page).count()).toBe(0);
     release();
     await expect.poll(() => toast(page).textContent()).toBe('添加订单成功');
+    // A second question would be the first step of a second order: the taps were handled before the reply
+    // came, and a question they asked would still stand open.
+    expect(await dialog(page).count()).toBe(0);
     expect(saves).toHaveLength(1);
     await expect.poll(() => indicator.count()).toBe(0);
   });
@@ -308,9 +308,12 @@ describe('never silent', () => {
     const { page } = j;
     await home(page);
     const saves: string[] = [];
+    // Every save is held until the double tap is over, so the second tap lands while the first is under way.
+    let tapped: () => void = () => undefined;
+    const doubleTapped = new Promise<void>((resolve) => (tapped = resolve));
     await page.route(/\/admin\/order\/save$/, async (r) => {
       saves.push(r.request().postData() ?? '');
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      await doubleTapped;
       await r.continue();
     });
     await topScreen(page).locator('.home__tile', { hasText: '预约回收' }).click();
@@ -318,6 +321,7 @@ describe('never silent', () => {
     const form = topScreen(page);
     await form.getByPlaceholder('请描述你的货物信息 例如：30KG,体积50*60').fill(`双击-${Date.now()}`);
     await form.getByRole('button', { name: '提交订单' }).dblclick();
+    tapped();
     await expect.poll(() => toast(page).textContent()).toBe('订单添加成功');
     expect(saves).toHaveLength(1);
   });

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { logIn, topScreen, useBrowser } from './support.ts';
+import { readManifest } from './first-screen.ts';
+import { logIn, nextFrame, topScreen, useBrowser } from './support.ts';
 import { qrPng, writeFakeCamera } from './fixtures/fake-camera.ts';
 import { readQrPng } from './fixtures/read-qr.ts';
 
@@ -98,6 +99,26 @@ describe('binding a kitchen-waste bag with the camera', () => {
   });
 });
 
+/**
+ * Loads the app's toasts and dialogs with their styles, which it otherwise fetches on their first use: a message
+ * it gives from here on is drawn within the frame.
+ */
+async function feedbackAtHand(page: Page) {
+  const manifest = readManifest(process.env.CLIENT_DIR ?? join(import.meta.dirname, '..', 'app', 'dist'));
+  const chunk = manifest['src/platform/feedback.ts'];
+  const styles = [chunk, ...(chunk.imports ?? []).map((name) => manifest[name])].flatMap((c) => c.css ?? []);
+  await page.evaluate(async (hrefs) => {
+    const loaded = hrefs.map((href) => {
+      const link = Object.assign(document.createElement('link'), { rel: 'stylesheet', href: `/${href}` });
+      document.head.append(link);
+      return new Promise((resolve) => link.addEventListener('load', resolve));
+    });
+    await Promise.all(loaded);
+  }, styles);
+  // A text, not a function: the test runner rewrites the dynamic imports of the functions it compiles.
+  await page.evaluate(`import('/${chunk.file}')`);
+}
+
 describe('the scanner with nothing in front of the camera', () => {
   const j = useBrowser(fakeCamera(blankCamera));
 
@@ -108,11 +129,15 @@ describe('the scanner with nothing in front of the camera', () => {
     await expect.poll(() => overlay(page).isVisible()).toBe(true);
     await expect.poll(async () => (await cameras(page)).map((c) => c.live)).toEqual([true]);
 
+    const sent: string[] = [];
+    page.on('request', (r) => void (r.url().includes('/admin/') && sent.push(r.url())));
+    await feedbackAtHand(page);
     await overlay(page).getByRole('button', { name: '取消' }).click();
     await expect.poll(() => overlay(page).count()).toBe(0);
     expect((await cameras(page)).map((c) => c.live)).toEqual([false]);
-    // Nothing is said and nothing is sent.
-    await page.waitForTimeout(500);
+    // Nothing is said and nothing is sent: with the messages' code at hand both would start at the tap.
+    await nextFrame(page);
+    expect(sent).toEqual([]);
     expect(await toast(page).count()).toBe(0);
     expect(await dialog(page).count()).toBe(0);
     expect(await route(page)).toBe(HOME);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO, logIn, topScreen, useBrowser } from './support.ts';
+import { DEMO, logIn, nextFrame, topScreen, useBrowser } from './support.ts';
 
 const j = useBrowser();
 
@@ -43,17 +43,18 @@ describe('shell and login', () => {
     const login = page.locator('section[data-route="pages/public/login"]:not(.is-hidden)');
     await login.getByPlaceholder('请输入手机号码').fill(DEMO.phone);
     await login.getByPlaceholder('请输入手机号码').press('Enter');
-    await page.waitForTimeout(300);
-    expect(await page.locator('.van-dialog').count()).toBe(0);
     expect(keyRequests).toEqual([]);
 
     await login.getByPlaceholder('8-18位不含特殊字符的数字、字母组合').fill(DEMO.password);
     await login.getByPlaceholder('8-18位不含特殊字符的数字、字母组合').press('Enter');
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/index/index');
+    // Two round trips after the first Enter: a login it started would have sent its own key request, and the
+    // dialog it raised about the empty password (its code fetched first) would still stand open.
     expect(keyRequests).toHaveLength(1);
+    expect(await page.locator('.van-dialog').count()).toBe(0);
 
     await page.goBack();
-    await page.waitForTimeout(300);
+    await nextFrame(page);
     expect(await topScreen(page).getAttribute('data-route')).toBe('pages/index/index');
     expect(await page.locator('section[data-route="pages/public/login"]').count()).toBe(0);
   });

@@ -176,8 +176,9 @@ describe('shop screens in use', () => {
     await topScreen(page).getByRole('button', { name: '确认支付' }).click();
     await expect.poll(() => route(page)).toBe('pages/money/paySuccess');
     await topScreen(page).getByRole('button', { name: '查看订单' }).click();
-    await page.waitForTimeout(300);
     expect(await route(page)).toBe('pages/money/paySuccess');
+    // Moves run one after another, and one asked for by a screen already covered is dropped: had 查看订单
+    // opened a screen, 返回首页 would be lost behind it.
     await topScreen(page).getByRole('button', { name: '返回首页' }).click();
     await expect.poll(() => route(page)).toBe('pages/index/index');
   });
@@ -186,10 +187,10 @@ describe('shop screens in use', () => {
     const page = await residentOpens('pages/money/pay');
     await topScreen(page).getByRole('button', { name: '确认支付' }).dblclick();
     await expect.poll(() => route(page)).toBe('pages/money/paySuccess');
-    await page.waitForTimeout(300);
-    expect(await page.locator('section[data-route="pages/money/paySuccess"]').count()).toBe(1);
+    // One step back leaves no success screen: a second one would have been opened on the first.
     await page.goBack();
     await expect.poll(() => route(page)).toBe('pages/money/pay');
+    await expect.poll(() => page.locator('section[data-route="pages/money/paySuccess"]').count()).toBe(0);
   });
 
   it('a guest sees the empty cart with "去登陆>", which opens the login screen', async () => {

@@ -106,6 +106,23 @@ export function useBrowser(extraArgs: string[] = [], contextOptions: BrowserCont
   return j;
 }
 
+/**
+ * Fires at once every timer the page would run in the next few seconds: well past the waits the app takes
+ * before moving on after a message (under a second), so a move that must not come would have come. Needs the
+ * page's clock installed before those timers were set.
+ */
+export async function runPastWaits(page: Page) {
+  await page.clock.runFor(5_000);
+}
+
+/**
+ * Waits for the page's next frame: what the input before it set off without the network (a handler, a move to
+ * a screen already loaded, Vue's drawing) is done by then.
+ */
+export async function nextFrame(page: Page) {
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+}
+
 /** The visible screen (the top of the stack). */
 export function topScreen(page: Page) {
   return page.locator('section.vm-screen:not(.is-hidden)');
