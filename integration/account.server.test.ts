@@ -37,7 +37,7 @@ async function logIn(phone: string, password: string) {
   h.ctx.rsa = rsaEncryptor;
   h.screen.inputChange('mobile', phone);
   h.screen.inputChange('password', password);
-  h.screen.toLogin();
+  void h.screen.toLogin();
   await answered(h);
   return h;
 }
@@ -51,7 +51,7 @@ async function codeAndPassword(step1: Harness<Screen>, password: string) {
   const set = next(pass, code);
   set.screen.setPassword(1, password);
   set.screen.setPassword(2, password);
-  set.screen.confirm();
+  void set.screen.confirm();
   await answered(set);
   return set;
 }
@@ -107,14 +107,14 @@ describe('account flows against the reference server', () => {
     };
     const wrong = verify();
     wrong.screen.setPassword('nottheone1');
-    wrong.screen.confirm();
+    void wrong.screen.confirm();
     await answered(wrong);
     expect(wrong.ui.modals.map((m) => m.content)).toEqual(['密码错误']);
     expect(wrong.navs).toEqual([]);
 
     const right = verify();
     right.screen.setPassword('demo1234');
-    right.screen.confirm();
+    void right.screen.confirm();
     await answered(right);
     expect(right.navs).toEqual([
       { op: 'navigateTo', route: 'pages/public/pass', query: { userId: user.userId } },
@@ -123,7 +123,7 @@ describe('account flows against the reference server', () => {
     set.ctx.session.login(user);
     set.screen.setPassword(1, 'changed2024');
     set.screen.setPassword(2, 'changed2024');
-    set.screen.confirm();
+    void set.screen.confirm();
     await answered(set);
     expect(set.ui.toasts.map((t) => t.text)).toEqual(['重置密码成功']);
     expect(set.ctx.session.state.hasLogin).toBe(false);

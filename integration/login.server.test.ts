@@ -16,7 +16,7 @@ async function loginWith(mobile: string, password: string) {
   h.ctx.rsa = rsaEncryptor;
   h.screen.inputChange('mobile', mobile);
   h.screen.inputChange('password', password);
-  h.screen.toLogin();
+  void h.screen.toLogin();
   for (
     let i = 0;
     i < 20 && (h.screen.data.logining || h.ui.modals.length === 0) && h.navs.length === 0;

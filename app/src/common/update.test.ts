@@ -43,7 +43,7 @@ describe('update check', () => {
 
   it('asks again on every return to the foreground', async () => {
     const { ui, again } = run('android', { code: '200' });
-    again();
+    void again();
     await settle();
     expect(ui.toasts).toHaveLength(2);
   });

@@ -85,7 +85,7 @@ describe('address editor checks', () => {
   ])('with %s: only the toast %s, nothing sent', async (_, form, toast) => {
     const h = openAdd();
     fill(h, form);
-    h.screen.confirm();
+    void h.screen.confirm();
     await settle();
     expect(h.ui.toasts).toEqual([{ text: toast }]);
     expect(h.ui.modals).toEqual([]);
@@ -96,7 +96,7 @@ describe('address editor checks', () => {
   it.each(['13', '14', '15', '17', '18'])('accepts a number starting %s', (start) => {
     const h = openAdd();
     fill(h, { ...good, phone: `${start}912345678` });
-    h.screen.confirm();
+    void h.screen.confirm();
     expect(h.http.to(SAVE)).toHaveLength(1);
   });
 });
@@ -114,7 +114,7 @@ describe('adding an address', () => {
     h.http.on(SAVE, { code: '200', data: null });
     fill(h, good);
     h.screen.switchChange(true);
-    h.screen.confirm();
+    void h.screen.confirm();
     await settle();
     expect(h.http.calls.map((c) => [c.path, c.method, c.params])).toEqual([
       [
@@ -151,7 +151,7 @@ describe('adding an address', () => {
     expect(h.screen.data.communityInfo).toEqual({ ...liyu, communityNumber: 5 });
 
     fill(h, { name: good.name, phone: good.phone, door: good.door });
-    h.screen.confirm();
+    void h.screen.confirm();
     expect(h.http.last(SAVE)?.params).toMatchObject({
       communityId: 5,
       communityName: '鲤鱼山庄',
@@ -176,7 +176,7 @@ describe('adding an address', () => {
     const h = openAdd();
     h.http.on(SAVE, reply);
     fill(h, good);
-    h.screen.confirm();
+    void h.screen.confirm();
     await settle();
     vi.advanceTimersByTime(2000);
     expect(h.ui.modals).toEqual([{ content: text, showCancel: false, answer: true }]);
@@ -184,7 +184,7 @@ describe('adding an address', () => {
     expect(h.navs).toEqual([]);
     expect(h.screen.data.addressData).toMatchObject({ userName: '张三', addressDetails: '3栋1201' });
     expect(h.screen.data.communityInfo).toEqual(liyu);
-    h.screen.confirm();
+    void h.screen.confirm();
     expect(h.http.to(SAVE)).toHaveLength(2);
   });
 
@@ -194,7 +194,7 @@ describe('adding an address', () => {
   ])('goes back no further when the resident has already left %s', async (_, leaveFirst) => {
     const h = openAdd();
     fill(h, good);
-    h.screen.confirm();
+    void h.screen.confirm();
     if (leaveFirst) h.screen.onUnload();
     h.http.last(SAVE)!.respond({ code: '200' });
     await settle();
@@ -207,7 +207,7 @@ describe('adding an address', () => {
   it('does not open the community search while a save is on its way', () => {
     const h = openAdd();
     fill(h, good);
-    h.screen.confirm();
+    void h.screen.confirm();
     h.screen.chooseCommunity();
     expect(h.navs).toEqual([]);
   });
@@ -215,8 +215,8 @@ describe('adding an address', () => {
   it('sends one save for a double tap', () => {
     const h = openAdd();
     fill(h, good);
-    h.screen.confirm();
-    h.screen.confirm();
+    void h.screen.confirm();
+    void h.screen.confirm();
     expect(h.http.to(SAVE)).toHaveLength(1);
   });
 });
@@ -237,7 +237,7 @@ describe('editing an address', () => {
     const h = openEdit();
     h.http.on(SAVE, { code: 200 });
     h.screen.inputChange('addressDetails', '3栋1202');
-    h.screen.confirm();
+    void h.screen.confirm();
     await settle();
     expect(h.http.last(SAVE)?.params).toEqual({ ...record, addressDetails: '3栋1202' });
     expect(h.ui.toasts).toEqual([{ text: '地址修改成功' }]);
@@ -249,7 +249,7 @@ describe('editing an address', () => {
     const h = openEdit();
     h.screen.switchChange(false);
     expect(isDefaultAddress(h.screen.data.addressData)).toBe(false);
-    h.screen.confirm();
+    void h.screen.confirm();
     expect(h.http.last(SAVE)?.params.isDefault).toBe(2);
   });
 

@@ -72,7 +72,7 @@ describe('address book list', () => {
       expect(h.screen.data.addressList).toEqual([stored()]);
       expect(h.screen.data.loadState).toBe('failed');
       expect(h.ui.texts()).toEqual([]);
-      h.screen.loadList();
+      void h.screen.loadList();
       expect(h.screen.data.loadState).toBe('loading');
       await settle();
       expect(h.screen.data).toMatchObject({ addressList: [], loadState: 'done' });

@@ -74,7 +74,7 @@ describe('loading the guide', () => {
     await settle();
     expect(h.screen.data).toMatchObject({ ready: false, failed: true });
     h.http.on(LIST, { code: '200', data: v1 });
-    h.screen.retry();
+    void h.screen.retry();
     await settle();
     expect(h.screen.data).toMatchObject({ ready: true, failed: false });
   });
@@ -101,7 +101,7 @@ describe('from an item to the call form', () => {
     const h = await found(name);
     h.ctx.session.login({ id: 7, userId: 'u-7f3e' });
     h.http.on(RECEIVE, { code: 200, data: 3 });
-    h.screen.collect(h.screen.data.results[0]);
+    void h.screen.collect(h.screen.data.results[0]);
     await settle();
     expect(h.http.last(RECEIVE)?.params).toEqual({ name: 1 });
     expect(h.navs).toEqual([
@@ -116,7 +116,7 @@ describe('from an item to the call form', () => {
     const h = await found('沙发');
     h.ctx.session.login({ id: 7, userId: 'u-7f3e' });
     h.http.on(RECEIVE, reply);
-    h.screen.collect(h.screen.data.results[0]);
+    void h.screen.collect(h.screen.data.results[0]);
     await settle();
     expect(h.navs).toEqual([]);
     expect(h.ui.texts()).toEqual([text]);
@@ -124,9 +124,9 @@ describe('from an item to the call form', () => {
 
   it('asks a guest to log in first, and does nothing for an item not collected', async () => {
     const h = await found('沙发');
-    h.screen.collect(h.screen.data.results[0]);
+    void h.screen.collect(h.screen.data.results[0]);
     h.ctx.session.login({ id: 7, userId: 'u-7f3e' });
-    h.screen.collect(battery);
+    void h.screen.collect(battery);
     await settle();
     expect(h.navs).toEqual([{ op: 'navigateTo', route: 'pages/public/login', query: {} }]);
     expect(h.http.to(RECEIVE)).toEqual([]);
@@ -136,8 +136,8 @@ describe('from an item to the call form', () => {
     const h = await found('沙发');
     h.ctx.session.login({ id: 7, userId: 'u-7f3e' });
     h.http.on(RECEIVE, { code: 200, data: 1 });
-    h.screen.collect(h.screen.data.results[0]);
-    h.screen.collect(h.screen.data.results[0]);
+    void h.screen.collect(h.screen.data.results[0]);
+    void h.screen.collect(h.screen.data.results[0]);
     await settle();
     expect(h.http.to(RECEIVE)).toHaveLength(1);
     expect(h.navs).toHaveLength(1);
@@ -151,14 +151,14 @@ describe('a search without a match', () => {
     h.http.on(MISS, reply);
     h.screen.input(' 猫爬架 ');
     expect(h.screen.data.total).toBe(0);
-    h.screen.reportMiss();
+    void h.screen.reportMiss();
     await settle();
     return h;
   }
 
   it('tells the operators the keyword once and thanks the resident', async () => {
     const h = await missing({ code: '200', data: null });
-    h.screen.reportMiss();
+    void h.screen.reportMiss();
     await settle();
     expect(h.http.to(MISS).map((c) => [c.method, c.params])).toEqual([['POST', { keyword: '猫爬架' }]]);
     expect(h.screen.data.reported).toBe('猫爬架');

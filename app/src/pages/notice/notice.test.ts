@@ -32,7 +32,7 @@ describe('the notices screen', () => {
       data: [notice(2), notice(1, null), notice(3, String(at('2026-03-05T09:07:00')))],
       iTotalRecords: 3,
     });
-    h.screen.onLoad();
+    void h.screen.onLoad();
     expect(h.screen.data.loadState).toBe('loading');
     await settle();
     expect(h.http.calls.map((c) => [c.path, c.method, c.params])).toEqual([[LIST, 'GET', {}]]);
@@ -44,14 +44,14 @@ describe('the notices screen', () => {
     expect(h.screen.data.loadState).toBe('done');
     // All there is: the footer says so and a pull at the bottom asks nothing.
     expect(h.screen.data.loadingType).toBe(2);
-    h.screen.onReachBottom();
+    void h.screen.onReachBottom();
     expect(h.http.to(LIST)).toHaveLength(1);
   });
 
   it('tells an empty board from one on its way', async () => {
     const h = open();
     h.http.on(LIST, page([], 0));
-    h.screen.onLoad();
+    void h.screen.onLoad();
     expect(h.screen.data.loadState).toBe('loading');
     await settle();
     expect([h.screen.data.loadState, h.screen.data.noticeList]).toEqual(['done', []]);
@@ -68,21 +68,21 @@ describe('the notices screen', () => {
       page([5], 7),
       page([], 7),
     );
-    h.screen.onLoad();
+    void h.screen.onLoad();
     await settle();
     expect(h.screen.data.loadingType).toBe(0);
-    h.screen.onReachBottom();
+    void h.screen.onReachBottom();
     expect(h.screen.data.loadingType).toBe(1);
     // A second pull while the page is on its way asks nothing more.
-    h.screen.onReachBottom();
+    void h.screen.onReachBottom();
     await settle();
     expect(h.shown()).toEqual(['通知10', '通知9', '通知8', '通知7', '通知6']);
-    h.screen.onReachBottom();
+    void h.screen.onReachBottom();
     await settle();
     expect(h.shown()).toEqual(['通知10', '通知9', '通知8', '通知7', '通知6', '通知5']);
     // The total counts the new one, which comes with the next opening; an empty page ends the list.
     expect(h.screen.data.loadingType).toBe(0);
-    h.screen.onReachBottom();
+    void h.screen.onReachBottom();
     await settle();
     expect(h.screen.data.loadingType).toBe(2);
     expect(h.shown()).toHaveLength(6);
@@ -96,15 +96,15 @@ describe('the notices screen', () => {
   ])('shows the failure when the first page is %s, and loads again from it', async (_, reply) => {
     const h = open();
     h.http.on(LIST, reply, page([1], 1));
-    h.screen.onLoad();
+    void h.screen.onLoad();
     await settle();
     expect(h.screen.data.loadState).toBe('failed');
     expect(h.shown()).toEqual([]);
     expect(h.ui.texts()).toEqual([]);
     // Nothing to page on from a failed list.
-    h.screen.onReachBottom();
+    void h.screen.onReachBottom();
     expect(h.http.to(LIST)).toHaveLength(1);
-    h.screen.loadNotices();
+    void h.screen.loadNotices();
     await settle();
     expect([h.screen.data.loadState, h.shown()]).toEqual(['done', ['通知1']]);
   });
@@ -115,14 +115,14 @@ describe('the notices screen', () => {
   ])('keeps the rows and lets the next pull try again when a later page is %s', async (_, reply) => {
     const h = open();
     h.http.on(LIST, page([3, 2], 3), reply, page([1], 3));
-    h.screen.onLoad();
+    void h.screen.onLoad();
     await settle();
-    h.screen.onReachBottom();
+    void h.screen.onReachBottom();
     await settle();
     expect(h.shown()).toEqual(['通知3', '通知2']);
     expect(h.screen.data.loadingType).toBe(0);
     expect(h.ui.texts()).toEqual(['网络错误，请稍候重试']);
-    h.screen.onReachBottom();
+    void h.screen.onReachBottom();
     await settle();
     expect(h.shown()).toEqual(['通知3', '通知2', '通知1']);
     expect(h.http.to(LIST).map((c) => c.params.page)).toEqual([undefined, 2, 2]);
@@ -131,11 +131,11 @@ describe('the notices screen', () => {
   it('drops a later page that arrives after a reload', async () => {
     const h = open();
     h.http.on(LIST, page([3, 2], 3));
-    h.screen.onLoad();
+    void h.screen.onLoad();
     await settle();
     h.http.on(LIST);
-    h.screen.onReachBottom();
-    h.screen.loadNotices();
+    void h.screen.onReachBottom();
+    void h.screen.loadNotices();
     const [, later, reload] = h.http.to(LIST);
     reload.respond(page([4, 3], 4));
     later.respond(page([1], 3));

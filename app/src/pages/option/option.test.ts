@@ -30,7 +30,7 @@ describe('customer service', () => {
     (text) => {
       const h = open();
       h.screen.descInput(text);
-      h.screen.confirm();
+      void h.screen.confirm();
       vi.runAllTimers();
       expect(h.ui.modals).toEqual([{ content: '内容不能为空', showCancel: false, answer: true }]);
       expect(h.ui.toasts).toEqual([]);
@@ -44,7 +44,7 @@ describe('customer service', () => {
     async (text) => {
       const h = open();
       h.screen.descInput(text);
-      h.screen.confirm();
+      void h.screen.confirm();
       const [sent] = h.http.to(SAVE);
       expect([sent.method, sent.params]).toEqual(['POST', { detail: text }]);
       // Nothing is confirmed before the server answers.
@@ -70,13 +70,13 @@ describe('customer service', () => {
     const h = open();
     h.http.on(SAVE, failure, { code: '200', data: null });
     h.screen.descInput('回收车来得很准时');
-    h.screen.confirm();
+    void h.screen.confirm();
     await vi.advanceTimersByTimeAsync(2000);
     expect(h.ui.texts()).toEqual([text]);
     expect(h.navs).toEqual([]);
     expect(h.screen.data).toEqual({ detail: '回收车来得很准时', remnant: 8 });
 
-    h.screen.confirm();
+    void h.screen.confirm();
     await vi.advanceTimersByTimeAsync(800);
     expect(h.ui.texts()).toEqual([text, '提交成功']);
     expect(h.navs).toEqual([{ op: 'navigateBack' }]);
@@ -86,12 +86,12 @@ describe('customer service', () => {
   it('sends once for taps while the comment is on its way, and goes back only once after it', async () => {
     const h = open();
     h.screen.descInput('ok');
-    h.screen.confirm();
-    h.screen.confirm();
+    void h.screen.confirm();
+    void h.screen.confirm();
     expect(h.http.to(SAVE)).toHaveLength(1);
     h.http.to(SAVE)[0].respond({ code: '200', data: null });
     await settle();
-    h.screen.confirm();
+    void h.screen.confirm();
     vi.runAllTimers();
     expect(h.http.to(SAVE)).toHaveLength(1);
     expect(h.navs).toEqual([{ op: 'navigateBack' }]);

@@ -119,7 +119,7 @@ describe('call form submit', () => {
     const h = await filled();
     vi.useFakeTimers();
     h.http.on(SAVE, { code: '200', data: 12 });
-    h.screen.submit();
+    void h.screen.submit();
     await settle();
     expect(h.http.last(SAVE)?.method).toBe('POST');
     expect(h.http.last(SAVE)?.params).toEqual({
@@ -143,7 +143,7 @@ describe('call form submit', () => {
   it('tells of an order created after the form was left, and moves nobody', async () => {
     const h = await filled();
     vi.useFakeTimers();
-    h.screen.submit();
+    void h.screen.submit();
     h.screen.onUnload();
     h.http.last(SAVE)!.respond({ code: 200, data: 12 });
     await settle();
@@ -158,7 +158,7 @@ describe('call form submit', () => {
     h.screen.data.addressData = office;
     h.screen.remarkInput('   ');
     h.http.on(SAVE, { code: 200, data: 1 });
-    h.screen.submit();
+    void h.screen.submit();
     await settle();
     expect(h.http.last(SAVE)?.params).toMatchObject({
       orderType: 1,
@@ -185,7 +185,7 @@ describe('call form submit', () => {
     if (change.date !== undefined) h.screen.data.date = change.date;
     if (change.address) h.screen.data.addressData = change.address;
     if (change.remark !== undefined) h.screen.remarkInput(change.remark);
-    h.screen.submit();
+    void h.screen.submit();
     await settle();
     expect(h.ui.toasts.map((t) => t.text)).toEqual([text]);
     expect(h.ui.modals).toEqual([]);
@@ -196,7 +196,7 @@ describe('call form submit', () => {
     const h = open({ code: 200, data: [] });
     await settle();
     h.screen.remarkInput('旧冰箱');
-    h.screen.submit();
+    void h.screen.submit();
     expect(h.ui.toasts.map((t) => t.text)).toEqual(['请选择服务地址']);
     expect(h.http.to(SAVE)).toEqual([]);
   });
@@ -209,7 +209,7 @@ describe('call form submit', () => {
     const h = await filled();
     vi.useFakeTimers();
     h.http.on(SAVE, reply);
-    h.screen.submit();
+    void h.screen.submit();
     await settle();
     vi.advanceTimersByTime(5000);
     expect(h.ui.modals.map((m) => [m.content, m.showCancel])).toEqual([[text, false]]);
@@ -228,12 +228,12 @@ describe('call form submit', () => {
     ['no reply', (req) => req.fail()],
   ])('sends once while the save is under way, and again after %s', async (_, answer) => {
     const h = await filled();
-    h.screen.submit();
-    h.screen.submit();
+    void h.screen.submit();
+    void h.screen.submit();
     expect(h.http.to(SAVE)).toHaveLength(1);
     answer(h.http.last(SAVE)!);
     await settle();
-    h.screen.submit();
+    void h.screen.submit();
     expect(h.http.to(SAVE)).toHaveLength(2);
   });
 });
@@ -274,7 +274,7 @@ describe('opened by the sorting guide', () => {
     expect(h.screen.data.current).toBe(position);
     await settle();
     h.screen.remarkInput('旧沙发一张');
-    h.screen.submit();
+    void h.screen.submit();
     await settle();
     expect(h.http.last(SAVE)?.params).toMatchObject({ orderType: type, orderRemark: '旧沙发一张' });
   });

@@ -73,7 +73,7 @@ describe('order detail loading', () => {
       expect(h.screen.data).toMatchObject({ stateName: '', orderState: undefined, loadState: 'failed' });
       expect(h.screen.canCancel()).toBe(false);
       expect(h.ui.texts()).toEqual([]);
-      h.screen.loadOrder();
+      void h.screen.loadOrder();
       expect(h.screen.data.loadState).toBe('loading');
       expect(h.http.last(ONE)?.params).toEqual({ id: '12' });
       h.http.last(ONE)!.respond({ code: '200', data: stored() });

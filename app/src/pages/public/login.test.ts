@@ -25,7 +25,7 @@ function open(replies: { rsa?: Responder; login?: Responder } = {}) {
 async function attempt(h: ReturnType<typeof open>, mobile: string, password: string) {
   h.screen.inputChange('mobile', mobile);
   h.screen.inputChange('password', password);
-  h.screen.toLogin();
+  void h.screen.toLogin();
   await settle(20);
 }
 
@@ -122,7 +122,7 @@ describe('login screen', () => {
   it('ignores a second confirm while an attempt is running', async () => {
     const h = open();
     await attempt(h, '13800138000', 'demo1234');
-    h.screen.toLogin();
+    void h.screen.toLogin();
     expect(h.http.calls).toHaveLength(1);
   });
 

@@ -38,7 +38,7 @@ describe('password step', () => {
   ])('route with %s sends %s', async (_, query, path, who) => {
     const h = open(query);
     type(h, 'abcd1234', 'abcd1234');
-    h.screen.confirm();
+    void h.screen.confirm();
     await settle();
     expect(h.http.calls.map((c) => [c.path, c.method, c.params])).toEqual([
       [path, 'POST', { userPassword: 'abcd1234', ...who }],
@@ -52,7 +52,7 @@ describe('password step', () => {
       const h = open(query);
       expect(h.ui.modals.map((m) => m.content)).toEqual(['未获取到手机号,无法设置密码']);
       type(h, 'abcd1234', 'abcd1234');
-      h.screen.confirm();
+      void h.screen.confirm();
       await settle();
       expect(h.http.calls).toEqual([]);
     },
@@ -62,7 +62,7 @@ describe('password step', () => {
     const h = open({ userPhone: '13812345678' });
     h.screen.data.userId = 'set-later';
     type(h, 'abcd1234', 'abcd1234');
-    h.screen.confirm();
+    void h.screen.confirm();
     await settle();
     expect(h.http.calls.map((c) => c.path)).toEqual([REGISTER]);
   });
@@ -100,7 +100,7 @@ describe('password step', () => {
   ])('submitting %j and %j: %s, nothing sent', async (first, second, text) => {
     const h = open({ userId: 'key-9' });
     type(h, first, second);
-    h.screen.confirm();
+    void h.screen.confirm();
     await settle();
     expect(toasts(h)).toEqual([text]);
     expect(h.http.calls).toEqual([]);
@@ -110,7 +110,7 @@ describe('password step', () => {
     const h = open({ userId: 'key-9' }, { [RESET]: { code: '500' } });
     type(h, 'abcdefgh', 'abcdefgh');
     h.screen.checkPass(2);
-    h.screen.confirm();
+    void h.screen.confirm();
     await settle();
     expect(h.http.to(RESET)).toHaveLength(1);
     expect(toasts(h)).toEqual(['密码格式错误', '密码重置失败']);
@@ -124,7 +124,7 @@ describe('password step', () => {
     async (_, query, path, text, code) => {
       const h = open(query, { [path]: { code, data: null } });
       type(h, 'abcd1234', 'abcd1234');
-      h.screen.confirm();
+      void h.screen.confirm();
       await settle();
       expect(toasts(h)).toEqual([text]);
       expect(h.ctx.session.state).toEqual({ hasLogin: false, userInfo: {} });
@@ -142,11 +142,11 @@ describe('password step', () => {
   ])('%s refused: toast, still logged in, may submit again', async (_, query, path, text) => {
     const h = open(query, { [path]: { code: '403', msg: '验证码已失效，请重新获取' } });
     type(h, 'abcd1234', 'abcd1234');
-    h.screen.confirm();
+    void h.screen.confirm();
     await settle();
     expect(toasts(h)).toEqual([text]);
     expect(h.ctx.session.state.hasLogin).toBe(true);
-    h.screen.confirm();
+    void h.screen.confirm();
     await settle();
     expect(h.http.to(path)).toHaveLength(2);
     vi.runAllTimers();
@@ -156,7 +156,7 @@ describe('password step', () => {
   it('no reply: "网络错误" modal, still logged in', async () => {
     const h = open({ userId: 'key-9' }, { [RESET]: 'fail' });
     type(h, 'abcd1234', 'abcd1234');
-    h.screen.confirm();
+    void h.screen.confirm();
     await settle();
     expect(h.ui.modals).toEqual([{ content: '网络错误', showCancel: false, answer: true }]);
     expect(h.ctx.session.state.hasLogin).toBe(true);
@@ -166,13 +166,13 @@ describe('password step', () => {
   it('a second tap while the request is out sends nothing more', async () => {
     const h = open({ userId: 'key-9' });
     type(h, 'abcd1234', 'abcd1234');
-    h.screen.confirm();
-    h.screen.confirm();
+    void h.screen.confirm();
+    void h.screen.confirm();
     await settle();
     expect(h.http.to(RESET)).toHaveLength(1);
     h.http.calls[0].respond({ code: '200' });
     await settle();
-    h.screen.confirm();
+    void h.screen.confirm();
     await settle();
     expect(h.http.to(RESET)).toHaveLength(1);
   });

@@ -16,7 +16,7 @@ function open({ guest = false, reply }: { guest?: boolean; reply?: Responder } =
 
 async function submit(h: ReturnType<typeof open>, password: string) {
   h.screen.setPassword(password);
-  h.screen.confirm();
+  void h.screen.confirm();
   await settle();
 }
 
@@ -53,18 +53,18 @@ describe('old-password check', () => {
   it('a second tap while the check is out sends nothing more; after the answer it may be tried again', async () => {
     const h = open();
     h.screen.setPassword('wrong2024');
-    h.screen.confirm();
-    h.screen.confirm();
+    void h.screen.confirm();
+    void h.screen.confirm();
     await settle();
     expect(h.http.to(CHECK)).toHaveLength(1);
     h.http.calls[0].respond({ code: '401', msg: '密码错误' });
     await settle();
-    h.screen.confirm();
+    void h.screen.confirm();
     await settle();
     expect(h.http.to(CHECK)).toHaveLength(2);
     h.http.calls[1].respond({ code: '200' });
     await settle();
-    h.screen.confirm();
+    void h.screen.confirm();
     await settle();
     expect(h.navs).toEqual([{ op: 'navigateTo', route: 'pages/public/pass', query: { userId: 'key-3' } }]);
     expect(h.http.to(CHECK)).toHaveLength(3);

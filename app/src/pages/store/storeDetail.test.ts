@@ -113,7 +113,7 @@ describe('item screen load', () => {
       expect(h.screen.data.itemState).toBe('failed');
       expect(shown(h)).toEqual([]);
       h.http.on(ITEM, { code: '200', data: [item] });
-      h.screen.loadItem();
+      void h.screen.loadItem();
       await settle();
       expect(h.http.last(ITEM)?.params).toEqual({ id: '5' });
       expect(h.screen.data).toMatchObject({ storeDetail: item, itemState: 'done' });
@@ -169,7 +169,7 @@ describe('redemption checks', () => {
   it('does nothing on a tap before the item has arrived', async () => {
     const h = open({ address: { code: 200, data: [home] } });
     await settle();
-    h.screen.submit();
+    void h.screen.submit();
     await settle();
     expect(h.http.calls.map((c) => c.path)).toEqual([ITEM, ADDRESS]);
     expect(shown(h)).toEqual([]);
@@ -188,7 +188,7 @@ describe('redemption checks', () => {
     await settle();
     if (change.date !== undefined) h.screen.data.date = change.date;
     if (change.address && change.address !== 'none') h.screen.data.addressData = change.address;
-    h.screen.submit();
+    void h.screen.submit();
     await settle();
     expect(h.ui.toasts.map((t) => t.text)).toEqual([text]);
     expect(h.ui.modals).toEqual([]);
@@ -213,7 +213,7 @@ describe('redemption checks', () => {
       save: { code: '200', data: 1 },
     });
     await settle();
-    h.screen.submit();
+    void h.screen.submit();
     await settle();
     expect(h.http.to(USER).map((c) => c.params)).toEqual([{ id: 7 }]);
     expect(h.http.to(SAVE)).toHaveLength(sent ? 1 : 0);
@@ -228,7 +228,7 @@ describe('redemption checks', () => {
   ])('stops with a modal when the user record is %s', async (_, reply, text) => {
     const h = ready({ user: reply });
     await settle();
-    h.screen.submit();
+    void h.screen.submit();
     await settle();
     expect(h.ui.modals.map((m) => [m.content, m.showCancel])).toEqual([[text, false]]);
     expect(h.ui.toasts).toEqual([]);
@@ -242,7 +242,7 @@ describe('redemption order', () => {
     await settle();
     h.screen.onSelected({ value: '2031-06-01 10:30' });
     vi.useFakeTimers();
-    h.screen.submit();
+    void h.screen.submit();
     await settle();
     const save = h.http.last(SAVE)!;
     expect(save.method).toBe('POST');
@@ -271,7 +271,7 @@ describe('redemption order', () => {
     const h = ready({ user: { code: '200', data: { ...resident, userScore: 120 } } });
     await settle();
     h.screen.data.addressData = office;
-    h.screen.submit();
+    void h.screen.submit();
     await settle();
     expect(h.http.last(SAVE)?.params).toMatchObject({
       orderDate: '2024-11-09 23:59',
@@ -289,14 +289,14 @@ describe('redemption order', () => {
     const h = ready({ user: { code: 200, data: { ...resident, userScore: 500 } }, save: reply });
     await settle();
     vi.useFakeTimers();
-    h.screen.submit();
+    void h.screen.submit();
     await settle();
     vi.advanceTimersByTime(5000);
     expect(h.ui.modals.map((m) => [m.content, m.showCancel])).toEqual([[text, false]]);
     expect(h.ui.toasts).toEqual([]);
     expect(h.navs).toEqual([]);
     expect(h.screen.data.addressData).toEqual(home);
-    h.screen.submit();
+    void h.screen.submit();
     await settle();
     expect(h.http.to(SAVE)).toHaveLength(2);
   });
@@ -304,15 +304,15 @@ describe('redemption order', () => {
   it('spends the points once when the button is tapped again while the redemption is under way', async () => {
     const h = ready();
     await settle();
-    h.screen.submit();
-    h.screen.submit();
+    void h.screen.submit();
+    void h.screen.submit();
     expect(h.http.to(USER)).toHaveLength(1);
     h.http.to(USER)[0].respond({ code: '200', data: { ...resident, userScore: 500 } });
     await settle();
-    h.screen.submit();
+    void h.screen.submit();
     h.http.to(SAVE)[0].respond({ code: '200', data: 3 });
     await settle();
-    h.screen.submit();
+    void h.screen.submit();
     expect(h.http.to(USER)).toHaveLength(1);
     expect(h.http.to(SAVE)).toHaveLength(1);
   });

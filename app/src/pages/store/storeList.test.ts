@@ -39,7 +39,7 @@ describe('mall list paging', () => {
   ])('a mall of $size items: toast $toast, pages asked $pages', async ({ size, toast, pages }) => {
     const items = mallOf(size);
     const h = open(items);
-    h.screen.onShow();
+    void h.screen.onShow();
     await settle();
     expect(h.http.calls[0].params).toEqual({});
     expect(h.screen.data.storeList).toHaveLength(Math.min(size, 10));
@@ -47,7 +47,7 @@ describe('mall list paging', () => {
     expect(h.screen.data.loadingType).toBe(0);
 
     for (let i = 0; i < 10 && h.screen.data.loadingType !== 2; i++) {
-      h.screen.onReachBottom();
+      void h.screen.onReachBottom();
       await settle();
     }
     expect(h.http.calls.slice(1).map((c) => c.params)).toEqual(pages.map((page) => ({ page })));
@@ -55,19 +55,19 @@ describe('mall list paging', () => {
     expect(h.screen.data.loadingType).toBe(2);
     expect(h.bar.loading).toBe(false);
 
-    h.screen.onReachBottom();
+    void h.screen.onReachBottom();
     expect(h.http.calls).toHaveLength(1 + pages.length);
   });
 
   it('keeps "上拉显示更多" after the last full page and ends only on the next reply', async () => {
     const h = open(mallOf(25));
-    h.screen.onShow();
+    void h.screen.onShow();
     await settle();
-    h.screen.onReachBottom();
+    void h.screen.onReachBottom();
     expect(h.screen.data.loadingType).toBe(1);
     expect(h.bar.loading).toBe(true);
     await settle();
-    h.screen.onReachBottom();
+    void h.screen.onReachBottom();
     await settle();
     expect(h.screen.data.storeList).toHaveLength(25);
     expect(h.screen.data.loadingType).toBe(0);
@@ -76,23 +76,23 @@ describe('mall list paging', () => {
   it('sends no request and skips no page when the bottom is reached again while a page loads', async () => {
     const items = mallOf(25);
     const h = open();
-    h.screen.onShow();
+    void h.screen.onShow();
     h.http.calls[0].respond(pageOf(items, 1));
     await settle();
-    h.screen.onReachBottom();
-    h.screen.onReachBottom();
-    h.screen.onReachBottom();
+    void h.screen.onReachBottom();
+    void h.screen.onReachBottom();
+    void h.screen.onReachBottom();
     expect(h.http.calls).toHaveLength(2);
     h.http.calls[1].respond(pageOf(items, 2));
     await settle();
-    h.screen.onReachBottom();
+    void h.screen.onReachBottom();
     expect(h.http.calls.map(pageParam)).toEqual([1, 2, 3]);
   });
 
   it('asks for no next page while the first page is still on its way', () => {
     const h = open();
-    h.screen.onShow();
-    h.screen.onReachBottom();
+    void h.screen.onShow();
+    void h.screen.onReachBottom();
     expect(h.http.calls).toHaveLength(1);
   });
 
@@ -103,10 +103,10 @@ describe('mall list paging', () => {
   ])('appends only real rows, never past iTotalRecords, from $what', async ({ total, page2, rows, next }) => {
     const items = mallOf(30);
     const h = open();
-    h.screen.onShow();
+    void h.screen.onShow();
     h.http.calls[0].respond(pageOf(items, 1, total));
     await settle();
-    h.screen.onReachBottom();
+    void h.screen.onReachBottom();
     h.http.calls[1].respond({ code: '200', data: items.slice(10, 10 + page2), iTotalRecords: total });
     await settle();
     expect(ids(h.screen.data.storeList)).toEqual(ids(items.slice(0, rows)));
@@ -120,10 +120,10 @@ describe('mall list paging', () => {
       ...pageOf(items, pageParam(req)),
       iTotalRecords: '10' as unknown as number,
     }));
-    h.screen.onShow();
+    void h.screen.onShow();
     await settle();
     expect(h.ui.toasts.map((t) => t.text)).toEqual(['已是最新']);
-    h.screen.onReachBottom();
+    void h.screen.onReachBottom();
     await settle();
     expect(h.screen.data.loadingType).toBe(2);
   });
@@ -135,15 +135,15 @@ describe('mall list reload', () => {
     async (event) => {
       const items = mallOf(25);
       const h = open(items);
-      h.screen.onShow();
+      void h.screen.onShow();
       await settle();
-      h.screen.onReachBottom();
+      void h.screen.onReachBottom();
       await settle();
-      h.screen.onReachBottom();
+      void h.screen.onReachBottom();
       await settle();
       const stops = h.bar.refreshStops;
 
-      h.screen[event]();
+      void h.screen[event]();
       expect(h.bar.loading).toBe(true);
       expect(h.screen.data.loadingType).toBe(0);
       expect(h.bar.refreshStops).toBe(stops);
@@ -151,19 +151,19 @@ describe('mall list reload', () => {
       expect(h.bar.refreshStops).toBe(stops + 1);
       expect(h.bar.loading).toBe(false);
       expect(ids(h.screen.data.storeList)).toEqual(ids(items.slice(0, 10)));
-      h.screen.onReachBottom();
+      void h.screen.onReachBottom();
       expect(h.http.last()?.params).toEqual({ page: 2 });
     },
   );
 
   it('resets a finished footer', async () => {
     const h = open(mallOf(3));
-    h.screen.onShow();
+    void h.screen.onShow();
     await settle();
-    h.screen.onReachBottom();
+    void h.screen.onReachBottom();
     await settle();
     expect(h.screen.data.loadingType).toBe(2);
-    h.screen.onShow();
+    void h.screen.onShow();
     expect(h.screen.data.loadingType).toBe(0);
   });
 
@@ -172,12 +172,12 @@ describe('mall list reload', () => {
     async (when) => {
       const items = mallOf(25);
       const h = open();
-      h.screen.onShow();
+      void h.screen.onShow();
       h.http.calls[0].respond(pageOf(items, 1));
       await settle();
-      h.screen.onReachBottom();
+      void h.screen.onReachBottom();
       const stalePage = h.http.calls[1];
-      h.screen.onPullDownRefresh();
+      void h.screen.onPullDownRefresh();
       const reload = h.http.calls[2];
       if (when === 'before') {
         reload.respond(pageOf(items, 1));
@@ -192,7 +192,7 @@ describe('mall list reload', () => {
       expect(ids(h.screen.data.storeList)).toEqual(ids(items.slice(0, 10)));
       expect(h.bar.loading).toBe(false);
 
-      h.screen.onReachBottom();
+      void h.screen.onReachBottom();
       h.http.last()!.respond(pageOf(items, 2));
       await settle();
       expect(ids(h.screen.data.storeList)).toEqual(ids(items.slice(0, 20)));
@@ -202,8 +202,8 @@ describe('mall list reload', () => {
   it('applies only the latest of two overlapping reloads', async () => {
     const items = mallOf(25);
     const h = open();
-    h.screen.onShow();
-    h.screen.onPullDownRefresh();
+    void h.screen.onShow();
+    void h.screen.onPullDownRefresh();
     h.http.calls[1].respond(pageOf(items, 1));
     h.http.calls[0].respond({ code: '200', data: items.slice(0, 4), iTotalRecords: 4 });
     await settle();
@@ -217,12 +217,12 @@ describe('mall list failures', () => {
   it('keeps the list after a failed reload, with the busy indicator on and the failure shown', async () => {
     const items = mallOf(25);
     const h = open();
-    h.screen.onShow();
+    void h.screen.onShow();
     expect(h.screen.data.loadState).toBe('loading');
     h.http.calls[0].respond(pageOf(items, 1));
     await settle();
     expect(h.screen.data.loadState).toBe('done');
-    h.screen.onPullDownRefresh();
+    void h.screen.onPullDownRefresh();
     h.http.calls[1].fail();
     await settle();
     expect(ids(h.screen.data.storeList)).toEqual(ids(items.slice(0, 10)));
@@ -238,11 +238,11 @@ describe('mall list failures', () => {
   ])('shows a first load that %s as failed, and loads from the start on retry', async (_, answer) => {
     const items = mallOf(5);
     const h = open();
-    h.screen.onShow();
+    void h.screen.onShow();
     answer(h.http.calls[0]);
     await settle();
     expect(h.screen.data).toMatchObject({ storeList: [], loadState: 'failed' });
-    h.screen.getNewsList();
+    void h.screen.getNewsList();
     expect(h.http.last()?.params).toEqual({});
     h.http.last()!.respond(pageOf(items, 1));
     await settle();
@@ -260,23 +260,23 @@ describe('mall list failures', () => {
   ])('continues after the rows it keeps when a reload %s', async (_, answer, pageInFlight) => {
     const items = mallOf(35);
     const h = open();
-    h.screen.onShow();
+    void h.screen.onShow();
     h.http.calls[0].respond(pageOf(items, 1));
     await settle();
-    h.screen.onReachBottom();
+    void h.screen.onReachBottom();
     h.http.last()!.respond(pageOf(items, 2));
     await settle();
-    if (pageInFlight) h.screen.onReachBottom();
+    if (pageInFlight) void h.screen.onReachBottom();
     const stale = h.http.last()!;
 
-    h.screen.onShow();
+    void h.screen.onShow();
     answer(h.http.last()!);
     if (pageInFlight) stale.respond(pageOf(items, 3));
     await settle();
     expect(ids(h.screen.data.storeList)).toEqual(ids(items.slice(0, 20)));
     expect(h.screen.data.loadingType).toBe(0);
 
-    h.screen.onReachBottom();
+    void h.screen.onReachBottom();
     expect(h.http.last()?.params).toEqual({ page: 3 });
     h.http.last()!.respond(pageOf(items, 3));
     await settle();
@@ -286,14 +286,14 @@ describe('mall list failures', () => {
   it('asks for the first page again, not page 2, when the bottom is reached before any page came', async () => {
     const items = mallOf(25);
     const h = open();
-    h.screen.onShow();
+    void h.screen.onShow();
     h.http.calls[0].fail();
     await settle();
-    h.screen.onReachBottom();
+    void h.screen.onReachBottom();
     expect(h.http.calls.map((c) => c.params)).toEqual([{}, {}]);
     h.http.calls[1].respond(pageOf(items, 1));
     await settle();
-    h.screen.onReachBottom();
+    void h.screen.onReachBottom();
     h.http.last()!.respond(pageOf(items, 2));
     await settle();
     expect(ids(h.screen.data.storeList)).toEqual(ids(items.slice(0, 20)));
@@ -305,22 +305,22 @@ describe('mall list failures', () => {
   ])('stays on "正在加载..." after a next page that %s, until the next reload', async (_, answer) => {
     const items = mallOf(25);
     const h = open();
-    h.screen.onShow();
+    void h.screen.onShow();
     h.http.calls[0].respond(pageOf(items, 1));
     await settle();
-    h.screen.onReachBottom();
+    void h.screen.onReachBottom();
     answer(h.http.calls[1]);
     await settle();
     expect(h.screen.data.loadingType).toBe(1);
     expect(h.screen.data.storeList).toHaveLength(10);
     expect(h.ui.texts()).toEqual([]);
-    h.screen.onReachBottom();
+    void h.screen.onReachBottom();
     expect(h.http.calls).toHaveLength(2);
 
-    h.screen.onShow();
+    void h.screen.onShow();
     h.http.calls[2].respond(pageOf(items, 1));
     await settle();
-    h.screen.onReachBottom();
+    void h.screen.onReachBottom();
     expect(h.http.last()?.params).toEqual({ page: 2 });
   });
 });

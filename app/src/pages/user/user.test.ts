@@ -31,7 +31,7 @@ describe('"我的" refresh on show', () => {
   ])('with %s shows the fresh name and points and stores the fresh record only', async (_, reply) => {
     const h = loggedIn();
     h.http.on(QUERY, reply);
-    h.screen.onShow();
+    void h.screen.onShow();
     expect(h.http.last(QUERY)).toMatchObject({ method: 'GET', params: { id: 7 } });
     await settle();
 
@@ -47,7 +47,7 @@ describe('"我的" refresh on show', () => {
   it('reads a points balance that arrives as text', async () => {
     const h = loggedIn();
     h.http.on(QUERY, { code: '200', msg: '', data: { ...fresh, userScore: '95' } });
-    h.screen.onShow();
+    void h.screen.onShow();
     await settle();
     expect(h.screen.data.userScore).toBe(95);
   });
@@ -61,7 +61,7 @@ describe('"我的" refresh on show', () => {
     async (_, reply) => {
       const h = loggedIn();
       h.http.on(QUERY, reply);
-      h.screen.onShow();
+      void h.screen.onShow();
       await settle();
 
       expect(h.navs).toEqual([LOGIN]);
@@ -76,11 +76,11 @@ describe('"我的" refresh on show', () => {
   it('without a reply shows the network modal and keeps the stored record and the last values', async () => {
     const h = loggedIn();
     h.http.on(QUERY, { code: '200', msg: '', data: fresh }, 'fail');
-    h.screen.onShow();
+    void h.screen.onShow();
     await settle();
     h.store.log.length = 0;
 
-    h.screen.onShow();
+    void h.screen.onShow();
     await settle();
     expect(h.ui.modals).toEqual([{ content: '网络错误，请稍候重试', showCancel: false, answer: true }]);
     expect(h.store.log).toEqual([]);
@@ -95,7 +95,7 @@ describe('"我的" refresh on show', () => {
     ['another resident logged in', (h) => h.ctx.session.login(other), other],
   ])('ignores a reply that arrives after %s', async (_, change, storedAfter) => {
     const h = loggedIn();
-    h.screen.onShow();
+    void h.screen.onShow();
     change(h);
     h.store.log.length = 0;
     h.http.last(QUERY)!.respond({ code: '200', msg: '', data: fresh });
@@ -108,8 +108,8 @@ describe('"我的" refresh on show', () => {
 
   it('keeps the newer record when the reply of an earlier show comes late', async () => {
     const h = loggedIn();
-    h.screen.onShow();
-    h.screen.onShow();
+    void h.screen.onShow();
+    void h.screen.onShow();
     const [before, after] = h.http.to(QUERY);
     after.respond({ code: '200', msg: '', data: fresh });
     before.respond({ code: '200', msg: '', data: { ...fresh, userScore: 40 } });
@@ -123,8 +123,8 @@ describe('"我的" refresh on show', () => {
     h.store.set('userInfo', { id: 3, userId: 'left-over' });
     h.store.log.length = 0;
 
-    h.screen.onShow();
-    h.screen.onShow();
+    void h.screen.onShow();
+    void h.screen.onShow();
     expect(h.http.calls).toEqual([]);
     expect(h.store.log).toEqual(['remove userInfo', 'remove userInfo']);
     expect(h.store.values.has('userInfo')).toBe(false);
@@ -135,7 +135,7 @@ describe('"我的" refresh on show', () => {
   it('treats a logged-in record without id as a guest', () => {
     const h = mountScreen(user, { route: 'pages/user/user' });
     h.ctx.session.login({ userId: 'u-1', userName: '无号' });
-    h.screen.onShow();
+    void h.screen.onShow();
     expect(h.http.calls).toEqual([]);
     expect(h.navs).toEqual([LOGIN]);
   });
