@@ -71,6 +71,8 @@ interface Figures {
   lcpElement: string;
   lcpPhases: string;
   requests: string[];
+  /** What had been fetched when the largest paint was seen: the simulated phone counts all of it into the LCP. */
+  doneBeforeLcp: string[];
 }
 
 interface Node {
@@ -93,9 +95,8 @@ function figures(lhr: Result): Figures {
   const phases = (parts[1]?.items ?? [])
     .map((p) => `${String(p.phase)} ${Math.round(Number(p.timing))}`)
     .join(', ');
-  const requests = ((lhr.audits['network-requests']?.details as Table | undefined)?.items ?? []).map((r) =>
-    String(r.url),
-  );
+  const fetched = (lhr.audits['network-requests']?.details as Table | undefined)?.items ?? [];
+  const observedLcp = Number(metrics.observedLargestContentfulPaint);
   return {
     score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
     lcp: audit('largest-contentful-paint'),
@@ -103,10 +104,13 @@ function figures(lhr: Result): Figures {
     tbt: audit('total-blocking-time'),
     cls: audit('cumulative-layout-shift'),
     si: audit('speed-index'),
-    observedLcp: Number(metrics.observedLargestContentfulPaint),
+    observedLcp,
     lcpElement: node ? `${node.selector ?? ''} ${node.snippet ?? ''}`.trim() : '(none)',
     lcpPhases: phases,
-    requests,
+    requests: fetched.map((r) => String(r.url)),
+    doneBeforeLcp: fetched
+      .filter((r) => Number(r.networkEndTime) <= observedLcp)
+      .map((r) => new URL(String(r.url)).pathname),
   };
 }
 
@@ -123,8 +127,13 @@ async function withChromium<T>(profile: string, use: (port: number) => Promise<T
   const chrome: Chrome = await launch({
     chromePath: chromiumPath(),
     userDataDir: profile,
-    // Chromium refuses its sandbox to root; the pages audited are our own.
-    chromeFlags: ['--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    chromeFlags: [
+      '--headless=new',
+      // Chromium's own background calls (sign-in, updates) resolve no name: nothing leaves this machine.
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+      // Chromium refuses its sandbox to root; the pages audited are our own.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
   });
   try {
     return await use(chrome.port);
@@ -232,7 +241,8 @@ try {
           `${f.lcpElement}${miss ? '   <- over budget' : ''}`,
         ].join('  '),
       );
-      console.log(`     observed LCP ${ms(f.observedLcp)}; phases (ms): ${f.lcpPhases}`);
+      console.log(`     observed LCP ${ms(f.observedLcp)}; simulated phases (ms): ${f.lcpPhases}`);
+      console.log(`     fetched before it: ${f.doneBeforeLcp.join(' ')}`);
     }
   }
   console.log('');
