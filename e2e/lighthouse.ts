@@ -167,6 +167,31 @@ async function logInto(profile: string, app: RunningServer): Promise<void> {
   });
 }
 
+/**
+ * One audit in a fresh Chromium. A run whose trace Lighthouse could not read (NO_NAVSTART and the like, which a
+ * busy machine brings on now and then) is the tool's failure, not the page's: it is audited again, at most twice.
+ */
+async function audit(profile: string, name: string, url: string, run: number): Promise<Result> {
+  for (let attempt = 1; ; attempt++) {
+    const saveTo = options.save && join(options.save, `${name}-${run}`);
+    const result = await withChromium(profile, (port) =>
+      lighthouse(url, {
+        port,
+        logLevel: 'error',
+        output: 'json',
+        onlyCategories: ['performance'],
+        ...(saveTo && { gatherMode: saveTo, auditMode: saveTo }),
+      }),
+    );
+    const error = result
+      ? result.lhr.runtimeError
+      : { code: 'NO_RESULT', message: 'Lighthouse returned nothing' };
+    if (!error && result) return result.lhr;
+    if (attempt === 3) throw new Error(`Lighthouse: ${error?.code} ${error?.message}`);
+    console.log(`     ${name}, run ${run}: Lighthouse failed (${error?.code}), audited again`);
+  }
+}
+
 const ms = (n: number) => (n >= 1000 ? `${(n / 1000).toFixed(2)} s` : `${Math.round(n)} ms`);
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -204,22 +229,7 @@ try {
     for (const { name, url } of pages) {
       // Lighthouse's own reset clears the HTTP cache, the service worker and its caches, and keeps cookies
       // and local storage: an empty cache for a resident who is logged in.
-      const result = await withChromium(profile, (port) =>
-        lighthouse(url, {
-          port,
-          logLevel: 'error',
-          output: 'json',
-          onlyCategories: ['performance'],
-          ...(options.save && {
-            gatherMode: join(options.save, `${name}-${run}`),
-            auditMode: join(options.save, `${name}-${run}`),
-          }),
-        }),
-      );
-      if (!result) throw new Error('Lighthouse returned no result');
-      const { lhr } = result;
-      if (lhr.runtimeError)
-        throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+      const lhr = await audit(profile, name, url, run);
       if (options.save) writeFileSync(join(options.save, `${name}-${run}.json`), JSON.stringify(lhr));
       const f = figures(lhr);
       if (name === 'app' && f.requests.some((r) => new URL(r).pathname === loginChunk)) {
