@@ -8,6 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import { build } from 'vite';
+import { precompress } from '../scripts/vite-plugins.ts';
 
 const root = join(import.meta.dirname, '..');
 
@@ -50,25 +51,33 @@ export function appFirstScreen(dist: string): { files: string[]; gzip: number } 
   return { files, gzip: files.reduce((sum, f) => sum + gzipSize(join(dist, f)), 0) };
 }
 
+/**
+ * Builds the reference into `outDir`. `servable` adds what serving it as the app is served takes: the public
+ * folder (its banner) and the `.br`/`.gz` copies the server sends as they are.
+ */
+export async function buildReference(outDir: string, { servable = false } = {}): Promise<void> {
+  await build({
+    root: join(import.meta.dirname, 'fixtures', 'reference'),
+    configFile: false,
+    publicDir: join(root, 'app', 'public'),
+    logLevel: 'silent',
+    plugins: [vue(), ...(servable ? [precompress(/\.(js|css|html)$/)] : [])],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      copyPublicDir: servable,
+      manifest: true,
+      target: 'es2022',
+      modulePreload: { polyfill: false },
+    },
+  });
+}
+
 /** Builds the reference into a temporary folder and returns its first-screen JavaScript, gzipped. */
 export async function referenceFirstScreen(): Promise<{ files: string[]; gzip: number }> {
   const outDir = mkdtempSync(join(tmpdir(), 'velmora-reference-'));
   try {
-    await build({
-      root: join(import.meta.dirname, 'fixtures', 'reference'),
-      configFile: false,
-      publicDir: join(root, 'app', 'public'),
-      logLevel: 'silent',
-      plugins: [vue()],
-      build: {
-        outDir,
-        emptyOutDir: true,
-        copyPublicDir: false,
-        manifest: true,
-        target: 'es2022',
-        modulePreload: { polyfill: false },
-      },
-    });
+    await buildReference(outDir);
     const files = firstScreenFiles(readManifest(outDir));
     return { files, gzip: files.reduce((sum, f) => sum + gzipSize(join(outDir, f)), 0) };
   } finally {

@@ -61,6 +61,37 @@ describe('first paint of the home tab', () => {
       boot: true,
     });
   });
+
+  it('asks for nothing beyond what the page itself names until the banner is on screen', async () => {
+    const { page, baseUrl } = j;
+    await home(page);
+    // Start-up's requests (event stream, screen loaders, pictures) that begin before the banner is shown are
+    // counted into the largest paint by a throttled load, so they wait for it.
+    const named = [...(await (await fetch(baseUrl)).text()).matchAll(/(?:href|src|srcset)="(\/[^"]*)"/g)].map(
+      (m) => m[1],
+    );
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    const sent: { path: string; at: number }[] = [];
+    cdp.on('Network.requestWillBeSent', (e) =>
+      sent.push({ path: new URL(e.request.url).pathname, at: e.wallTime * 1000 }),
+    );
+    await page.reload();
+    await expect.poll(() => route(page)).toBe('pages/index/index');
+    await page.waitForLoadState('networkidle');
+    const shown = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) =>
+          new PerformanceObserver((list) =>
+            resolve(performance.timeOrigin + list.getEntries()[0].startTime),
+          ).observe({ type: 'largest-contentful-paint', buffered: true }),
+        ),
+    );
+    await cdp.detach();
+    const early = sent.filter((r) => r.at < shown && r.path !== '/').map((r) => r.path);
+    expect(early.length).toBeGreaterThan(0);
+    expect(early.filter((path) => !named.includes(path))).toEqual([]);
+  });
 });
 
 describe('home screen', () => {

@@ -1,5 +1,4 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   chromium,
@@ -10,23 +9,12 @@ import {
   type Page,
 } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, inject, onTestFailed, onTestFinished } from 'vitest';
+import { chromiumPath } from './browser.ts';
 
 const root = join(import.meta.dirname, '..');
 
-/** Debian's Chromium: CHROMIUM_PATH, else the first chromium on PATH. */
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
-}
+// Kept apart from vitest, for the benchmarks that drive the browser outside a test run.
+export { chromiumPath, DEMO, logIn } from './browser.ts';
 
 let phones = 0;
 /**
@@ -37,11 +25,6 @@ export function phoneAddress(): Record<string, string> {
   phones++;
   return { 'x-forwarded-for': `10.${process.pid % 250}.${phones >> 8}.${phones & 255}` };
 }
-
-export const DEMO = {
-  phone: process.env.DEMO_PHONE ?? '13800138000',
-  password: process.env.DEMO_PASSWORD ?? 'demo1234',
-};
 
 export interface Journey {
   baseUrl: string;
@@ -126,13 +109,6 @@ export async function nextFrame(page: Page) {
 /** The visible screen (the top of the stack). */
 export function topScreen(page: Page) {
   return page.locator('section.vm-screen:not(.is-hidden)');
-}
-
-export async function logIn(page: Page, phone = DEMO.phone, password = DEMO.password) {
-  const login = page.locator('section[data-route="pages/public/login"]:not(.is-hidden)');
-  await login.getByPlaceholder('请输入手机号码').fill(phone);
-  await login.getByPlaceholder('8-18位不含特殊字符的数字、字母组合').fill(password);
-  await login.getByRole('button', { name: '登录' }).click();
 }
 
 /** How many rows a windowed list holds, drawn or not: each takes the list's row height. */

@@ -52,7 +52,6 @@ const stack: PageStack<ScreenModule> = new PageStack<ScreenModule>(
   (module, entry) => module.logic(screenContext(services, session, stack as PageStack, entry as never)),
   () => services.ui.toast(NETWORK_ERROR),
 );
-startLiveUpdates(browserEventFeed, session, services.webUrl, () => stack.liveChange());
 
 const where = initialLocation();
 
@@ -93,6 +92,8 @@ const afterFirstScreen = lazyModule(() => import('./after-first-screen.ts'));
 void bootPicturePainted('.vm-boot img')
   .then(start)
   .finally(() => {
+    // The event stream too: opened before the banner is on screen, a throttled load counts it into the LCP.
+    startLiveUpdates(browserEventFeed, session, services.webUrl, () => stack.liveChange());
     preloadScreens();
     onForeground(
       () =>
