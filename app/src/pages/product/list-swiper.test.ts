@@ -23,7 +23,10 @@ function openDemo() {
   const h = mountScreen(listSwiper, { route: 'pages/product/list-swiper' });
   const pagings = TABS.map(
     (_, i) =>
-      new Paging({ onPullDown: () => h.screen.refresh(i), loadPage: (page) => h.screen.loadPage(i, page) }),
+      new Paging({
+        onPullDown: () => h.screen.refresh(i),
+        loadPage: (page, answer) => h.screen.loadPage(i, page, answer),
+      }),
   );
   const start = (...tabs: number[]) => tabs.forEach((i) => h.screen.listReady(i, pagings[i]));
   const pages = () => h.http.to(LIST).map((c) => c.params);
