@@ -461,6 +461,32 @@ describe('a live change while paging', () => {
     },
   );
 
+  it.each<[string, (r: RecordedRequest, answer: (r: RecordedRequest) => void) => void]>([
+    ['came', (r, answer) => answer(r)],
+    ['did not come', (r) => r.fail()],
+  ])(
+    'asks for the next page after a refresh whose last page %s, when the end was reached meanwhile',
+    async (_, last) => {
+      const h = open();
+      const s = server(h, 30);
+      h.screen.onShow();
+      await settle();
+      h.screen.getmorenews();
+      await settle();
+      s.hold = true;
+      h.screen.onLiveChange!();
+      h.screen.onReachBottom();
+      h.screen.onLiveChange!();
+      expect(pagesAsked(h, 2)).toEqual([1, 2, 1, 2]);
+      const calls = h.http.to(LIST).slice(4);
+      s.answer(calls[0]);
+      last(calls[1], s.answer);
+      await settle();
+      expect(h.ids(0)).toHaveLength(20);
+      expect(pagesAsked(h, 6)).toEqual([3]);
+    },
+  );
+
   it('keeps the rows when a page asked again does not come, and goes on paging after them', async () => {
     const h = open();
     const s = server(h, 15);

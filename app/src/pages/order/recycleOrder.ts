@@ -64,6 +64,7 @@ export default defineScreen((ctx) => {
   // Set while the shown tab's loaded pages are asked for again in place (a live change); a load-more then
   // would be asked against rows about to be replaced.
   let refreshing: number | undefined;
+  let endWhileRefreshing = false;
   let busy = 0;
   let loadedFor: string | undefined;
   let shown = false;
@@ -147,6 +148,8 @@ export default defineScreen((ctx) => {
     const seq = ++reloadSeq;
     const mine = ++tabSeq[index];
     const before = data.loadingType;
+    // A refresh that stands in for an earlier one keeps its reached end.
+    if (refreshing !== index) endWhileRefreshing = false;
     refreshing = reloading = index;
     const user = userId();
     const answers = await Promise.all(
@@ -163,15 +166,19 @@ export default defineScreen((ctx) => {
     if (lists.some((l) => l === undefined)) {
       // The rows stay as they were; a load-more the refresh stood in for may be asked again.
       data.loadingType = before === NO_MORE ? NO_MORE : IDLE;
-      return;
+    } else {
+      tab.orderList = toRows(lists.flatMap((l) => l!));
+      const ended = pages > 1 && lists[pages - 1]!.length === 0;
+      nextPage = ended ? pages : pages + 1;
+      data.loadingType = ended ? NO_MORE : IDLE;
     }
-    tab.orderList = toRows(lists.flatMap((l) => l!));
-    const ended = pages > 1 && lists[pages - 1]!.length === 0;
-    nextPage = ended ? pages : pages + 1;
-    data.loadingType = ended ? NO_MORE : IDLE;
+    if (endWhileRefreshing) getmorenews();
   }
 
   function getmorenews() {
+    // The rows swapped in may leave the list exactly as long as before: the end reached meanwhile would not be
+    // reported again, so the refresh asks for it when it is done.
+    if (refreshing === data.tabCurrentIndex) endWhileRefreshing = true;
     if (data.loadingType !== IDLE || reloading === data.tabCurrentIndex) return;
     const index = data.tabCurrentIndex;
     const tab = data.navList[index];
