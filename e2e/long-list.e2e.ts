@@ -129,12 +129,47 @@ const listHeight = (list: Locator) => list.evaluate((el) => el.getBoundingClient
 const atEnd = (scroller: Locator) =>
   scroller.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1);
 
+type Way = 'End key' | 'jump' | 'fling';
+const WAYS: readonly Way[] = ['End key', 'jump', 'fling'];
+
+/**
+ * Quick swipes up, each let go so the list glides on, until a glide comes to rest on the end (a resident flings
+ * again when one falls short).
+ */
+async function fling(page: Page, scroller: Locator) {
+  const box = (await scroller.boundingBox())!;
+  const x = Math.round(box.x + box.width / 2);
+  const from = Math.round(box.y + box.height * 0.8);
+  const cdp = await page.context().newCDPSession(page);
+  const top = () => scroller.evaluate((el) => el.scrollTop);
+  try {
+    for (let swipe = 0; swipe < 20 && !(await atEnd(scroller)); swipe++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+      for (let step = 1; step <= 5; step++) {
+        const y = from - step * 60;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+        await new Promise((r) => setTimeout(r, 8));
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      // The glide is over when the box stops moving.
+      let last = -1;
+      for (let now = await top(); now !== last; now = await top()) {
+        last = now;
+        await page.waitForTimeout(150);
+      }
+    }
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /**
  * Straight onto the end in one move. The End key scrolls the box that has the focus (a box of rows takes it as a
  * tap on it would); Chromium drops a key pressed while rows arrive, and a resident would press it again.
  */
-async function jumpToEnd(page: Page, scroller: Locator, how: 'End key' | 'jump') {
+async function jumpToEnd(page: Page, scroller: Locator, how: Way) {
   if (how === 'jump') return void (await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight)));
+  if (how === 'fling') return fling(page, scroller);
   await scroller.evaluate((el) => {
     el.tabIndex = -1;
     el.focus({ preventScroll: true });
@@ -154,7 +189,7 @@ async function jumpToEnd(page: Page, scroller: Locator, how: 'End key' | 'jump')
  * Scrolls straight to the end again and again until the footer says there is nothing more; the last pages by
  * `how` (the End key is slow to drive for a hundred pages), those before by setting the scroll position.
  */
-async function pageToEnd(page: Page, l: LongList, scroller: Locator, list: Locator, how: 'End key' | 'jump') {
+async function pageToEnd(page: Page, l: LongList, scroller: Locator, list: Locator, how: Way) {
   const footer = topScreen(page).locator(l.end!.footer);
   const finished = async () =>
     (await footer.count()) > 0 && (await footer.textContent())?.trim() === l.end!.text;
@@ -170,7 +205,12 @@ async function pageToEnd(page: Page, l: LongList, scroller: Locator, list: Locat
 }
 
 describe('long lists', () => {
-  it.each(LISTS.flatMap((l) => (['End key', 'jump'] as const).map((how) => [l.name, how, l] as const)))(
+  it.each(
+    // A fling covers a few screens: it is how a resident reaches the end of the page just loaded.
+    LISTS.flatMap((l) =>
+      WAYS.filter((how) => l.end || how !== 'fling').map((how) => [l.name, how, l] as const),
+    ),
+  )(
     '%s: reaches the end by %s, with every row loaded and few drawn',
     async (_, how, l) => {
       const { page } = j;

@@ -1,17 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { Paging } from './refresh-list.ts';
+import { Paging, type PageAnswer } from './refresh-list.ts';
 
 const SIZE = 3;
-type Step = (p: Paging) => void;
+/** A step gets the paging and the answers to the pages it asked for, oldest first. */
+type Step = (p: Paging, answers: PageAnswer[]) => void;
 
 const restart: Step = (p) => p.restart();
 const reachedEnd: Step = (p) => p.reachedEnd();
 const retry: Step = (p) => p.retry();
 const pullDown: Step = (p) => p.pullDown();
-const full: Step = (p) => p.pageLoaded(SIZE);
-const short: Step = (p) => p.pageLoaded(1);
-const none: Step = (p) => p.pageLoaded(0);
-const failed: Step = (p) => p.pageFailed();
+const full: Step = (_, a) => a.at(-1)!.loaded(SIZE);
+const short: Step = (_, a) => a.at(-1)!.loaded(1);
+const none: Step = (_, a) => a.at(-1)!.loaded(0);
+const failed: Step = (_, a) => a.at(-1)!.failed();
+// The answer to the page asked before the latest one.
+const lateNone: Step = (_, a) => a.at(-2)!.loaded(0);
+const lateFull: Step = (_, a) => a.at(-2)!.loaded(SIZE);
+const lateFailed: Step = (_, a) => a.at(-2)!.failed();
 
 // The states a list goes through, each reached by the events that lead there.
 const states: Record<string, Step[]> = {
@@ -23,9 +28,24 @@ const states: Record<string, Step[]> = {
   'page 2 failed': [restart, full, reachedEnd, failed],
   'the last page in': [restart, short],
   'pulled down, page 1 on its way': [pullDown, restart],
+  'restarted while page 2 was on its way': [restart, full, reachedEnd, restart],
+  'pulled down while page 2 was on its way': [restart, full, reachedEnd, pullDown, restart],
+  'page 2 retried while its first try was on its way': [restart, full, reachedEnd, failed, retry],
 };
 
-const events = { restart, reachedEnd, retry, pullDown, full, short, none, failed };
+const events = {
+  restart,
+  reachedEnd,
+  retry,
+  pullDown,
+  full,
+  short,
+  none,
+  failed,
+  lateNone,
+  lateFull,
+  lateFailed,
+};
 
 // From each state, one event: the pages it asks for, the pulls it reports, and what the state becomes.
 const table: {
@@ -73,25 +93,71 @@ const table: {
     asks: [],
     then: { refreshing: false, failed: true },
   },
+  // A page asked before the latest ask answers late: it neither ends, nor fills, nor fails the list now shown.
+  {
+    from: 'restarted while page 2 was on its way',
+    on: 'lateNone',
+    asks: [],
+    then: { page: 1, loading: true, finished: false, empty: false },
+  },
+  {
+    from: 'restarted while page 2 was on its way',
+    on: 'lateFailed',
+    asks: [],
+    then: { loading: true, failed: false },
+  },
+  {
+    from: 'restarted while page 2 was on its way',
+    on: 'none',
+    asks: [],
+    then: { page: 1, loading: false, finished: true, empty: true },
+  },
+  {
+    from: 'pulled down while page 2 was on its way',
+    on: 'lateFull',
+    asks: [],
+    then: { page: 1, loading: true, refreshing: true },
+  },
+  {
+    from: 'page 2 retried while its first try was on its way',
+    on: 'lateNone',
+    asks: [],
+    then: { page: 2, loading: true, finished: false },
+  },
 ];
 
 describe('paging of a pull-to-refresh list, state by event', () => {
   it.each(table)('$from, then $on: asks for $asks', ({ from, on, asks, pulls = 0, then }) => {
     const asked: number[] = [];
+    const answers: PageAnswer[] = [];
     let pulled = 0;
     const paging = new Paging({
       pageSize: SIZE,
       onPullDown: () => pulled++,
-      loadPage: (page) => asked.push(page),
+      loadPage: (page, answer) => {
+        asked.push(page);
+        answers.push(answer);
+      },
     });
-    for (const step of states[from]) step(paging);
+    for (const step of states[from]) step(paging, answers);
     asked.length = 0;
     pulled = 0;
 
-    events[on](paging);
+    events[on](paging, answers);
 
     expect(asked).toEqual(asks);
     expect(pulled).toBe(pulls);
     expect(paging.state).toMatchObject(then);
+  });
+});
+
+describe('answers to the pages asked for', () => {
+  it('tells only the latest one that its rows belong in the list', () => {
+    const answers: PageAnswer[] = [];
+    const paging = new Paging({ onPullDown: () => undefined, loadPage: (_, a) => answers.push(a) });
+    paging.restart();
+    expect(answers.map((a) => a.current)).toEqual([true]);
+    paging.restart();
+    expect(answers.map((a) => a.current)).toEqual([false, true]);
   });
 });

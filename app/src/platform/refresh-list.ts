@@ -1,13 +1,22 @@
 import { reactive } from 'vue';
 
-/** What a list view does with its paging: restart it, and report how a page went. */
+/** What a list view does with its paging: restart it. */
 export interface PagingHandle {
   /** Back to page 1: the paging asks for it at once. */
   restart(): void;
-  /** The page asked for last brought this many records; fewer than a page means it was the last. */
-  pageLoaded(count: number): void;
-  /** The page asked for last failed; asking again asks for the same page. */
-  pageFailed(): void;
+}
+
+/**
+ * How one page asked for went. Once the paging has asked again (a restart, a pull-down), an answer to an
+ * earlier page changes nothing: a late empty page must not be taken for the end of the list now shown.
+ */
+export interface PageAnswer {
+  /** No page has been asked for since this one: its rows belong in the list. */
+  readonly current: boolean;
+  /** The page brought this many records; fewer than a page means it was the last. */
+  loaded(count: number): void;
+  /** The page failed; asking again asks for the same page. */
+  failed(): void;
 }
 
 export interface PagingOptions {
@@ -15,8 +24,8 @@ export interface PagingOptions {
   pageSize?: number;
   /** The resident pulled the list down. */
   onPullDown(): void;
-  /** Load page `page` (from 1) and answer with pageLoaded or pageFailed. */
-  loadPage(page: number): void;
+  /** Load page `page` (from 1) and tell `answer` how it went. */
+  loadPage(page: number, answer: PageAnswer): void;
 }
 
 export const DEFAULT_PAGE_SIZE = 10;
@@ -37,6 +46,8 @@ export class Paging implements PagingHandle {
     empty: false,
   });
   private readonly size: number;
+  /** Bumped by every page asked for: only the answer to the latest one counts. */
+  private asked = 0;
 
   constructor(private readonly options: PagingOptions) {
     this.size = options.pageSize ?? DEFAULT_PAGE_SIZE;
@@ -66,14 +77,14 @@ export class Paging implements PagingHandle {
     this.ask(Math.max(this.state.page, 1));
   }
 
-  pageLoaded(count: number): void {
+  private loaded(count: number): void {
     const s = this.state;
     s.loading = s.refreshing = false;
     if (s.page === 1) s.empty = count === 0;
     s.finished = count < this.size;
   }
 
-  pageFailed(): void {
+  private failed(): void {
     const s = this.state;
     s.loading = s.refreshing = false;
     s.failed = true;
@@ -81,7 +92,19 @@ export class Paging implements PagingHandle {
 
   private ask(page: number) {
     Object.assign(this.state, { page, loading: true });
-    this.options.loadPage(page);
+    const asked = ++this.asked;
+    const current = () => asked === this.asked;
+    this.options.loadPage(page, {
+      get current() {
+        return current();
+      },
+      loaded: (count) => {
+        if (current()) this.loaded(count);
+      },
+      failed: () => {
+        if (current()) this.failed();
+      },
+    });
   }
 }
 

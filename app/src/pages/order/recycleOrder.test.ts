@@ -367,6 +367,174 @@ describe('replies that come after the resident moved on', () => {
   });
 });
 
+/**
+ * The resident's orders on the server, newest first, cut into pages of 10 as they are when a page is asked for.
+ * While `hold` is set, requests wait for `answer`.
+ */
+function server(h: ReturnType<typeof open>, count: number) {
+  const s = {
+    orders: page(1, count).reverse(),
+    hold: false,
+    answer: (r: RecordedRequest) => r.respond(ok(cut(r))),
+  };
+  const cut = (r: RecordedRequest) => {
+    const n = Number(r.params.page);
+    return s.orders.slice((n - 1) * 10, n * 10);
+  };
+  h.http.on(LIST, (r) => (s.hold ? undefined : ok(cut(r))));
+  return s;
+}
+
+/** The screen shown, scrolled until all `count` orders are in and the end is shown. */
+async function scrolledToEnd(count: number) {
+  const h = open();
+  const s = server(h, count);
+  h.screen.onShow();
+  await settle();
+  while (h.screen.data.loadingType !== 2) {
+    h.screen.getmorenews();
+    await settle();
+  }
+  return { ...h, server: s };
+}
+
+const pagesAsked = (h: ReturnType<typeof open>, from: number) =>
+  h
+    .asked()
+    .slice(from)
+    .map(([, p]) => p);
+
+describe('a live change while paging', () => {
+  it('keeps the loaded rows and the paging when the change comes while a load-more is on its way', async () => {
+    for (const [count, footer, next] of [
+      [25, 2, []],
+      [35, 0, [5]],
+    ] as const) {
+      const h = open();
+      const s = server(h, 25);
+      h.screen.onShow();
+      await settle();
+      h.screen.getmorenews();
+      await settle();
+      h.screen.getmorenews();
+      await settle();
+      expect(h.ids(0)).toHaveLength(25);
+      s.hold = true;
+      h.screen.getmorenews();
+      const more = h.http.last(LIST)!;
+      s.orders = [...page(101, count - 25), ...s.orders];
+      h.screen.onLiveChange!();
+      // The rows stay while the pages are asked for again, the one on its way among them.
+      expect(h.ids(0)).toHaveLength(25);
+      expect(pagesAsked(h, 3)).toEqual([4, 1, 2, 3, 4]);
+      const again = h.http.to(LIST).slice(4);
+      again.forEach(s.answer);
+      await settle();
+      // The page asked before the change comes last: the list as it is now has been shown already.
+      more.respond(ok([]));
+      expect(h.ids(0)).toEqual(s.orders.map((o) => o.id));
+      expect(h.screen.data.loadingType).toBe(footer);
+      s.hold = false;
+      h.screen.getmorenews();
+      expect(pagesAsked(h, 8)).toEqual(next);
+    }
+  });
+
+  it.each<[string, (orders: RecycleOrder[]) => RecycleOrder[], number, number[]]>([
+    ['an order changed state', (o) => [{ ...o[0], orderState: 2 }, ...o.slice(1)], 2, []],
+    ['an order left the list', (o) => o.slice(1), 2, []],
+    ['new orders reached the page that was empty', (o) => [...page(101, 10), ...o], 0, [5]],
+  ])(
+    'shows the rows as they are now after the end was shown, when %s',
+    async (_, change, footer, asksNext) => {
+      const h = await scrolledToEnd(25);
+      const from = h.asked().length;
+      h.server.orders = change(h.server.orders);
+      h.screen.onLiveChange!();
+      await settle();
+      expect(pagesAsked(h, from)).toEqual([1, 2, 3, 4]);
+      expect(h.ids(0)).toEqual(h.server.orders.map((o) => o.id));
+      expect(h.screen.data.navList[0].orderList[0].orderState).toBe(h.server.orders[0].orderState);
+      expect(h.screen.data.loadingType).toBe(footer);
+      h.screen.getmorenews();
+      expect(pagesAsked(h, from + 4)).toEqual(asksNext);
+    },
+  );
+
+  it.each<[string, (r: RecordedRequest, answer: (r: RecordedRequest) => void) => void]>([
+    ['came', (r, answer) => answer(r)],
+    ['did not come', (r) => r.fail()],
+  ])(
+    'asks for the next page after a refresh whose last page %s, when the end was reached meanwhile',
+    async (_, last) => {
+      const h = open();
+      const s = server(h, 30);
+      h.screen.onShow();
+      await settle();
+      h.screen.getmorenews();
+      await settle();
+      s.hold = true;
+      h.screen.onLiveChange!();
+      h.screen.onReachBottom();
+      h.screen.onLiveChange!();
+      expect(pagesAsked(h, 2)).toEqual([1, 2, 1, 2]);
+      const calls = h.http.to(LIST).slice(4);
+      s.answer(calls[0]);
+      last(calls[1], s.answer);
+      await settle();
+      expect(h.ids(0)).toHaveLength(20);
+      expect(pagesAsked(h, 6)).toEqual([3]);
+    },
+  );
+
+  it('keeps the rows when a page asked again does not come, and goes on paging after them', async () => {
+    const h = open();
+    const s = server(h, 15);
+    h.screen.onShow();
+    await settle();
+    h.screen.getmorenews();
+    await settle();
+    s.hold = true;
+    h.screen.onLiveChange!();
+    const [first, second] = h.http.to(LIST).slice(2);
+    s.answer(first);
+    second.fail();
+    await settle();
+    expect([h.ids(0).length, h.screen.data.loadingType]).toEqual([15, 0]);
+    h.screen.getmorenews();
+    expect(h.http.last(LIST)?.params.page).toBe(3);
+  });
+
+  it('gives way to a pull-down that comes while the pages are asked again', async () => {
+    const h = await scrolledToEnd(15);
+    const from = h.asked().length;
+    h.server.hold = true;
+    h.screen.onLiveChange!();
+    h.screen.onPullDownRefresh();
+    const calls = h.http.to(LIST).slice(from);
+    expect(calls.map((c) => c.params.page)).toEqual([1, 2, 3, 1]);
+    h.server.orders = h.server.orders.slice(5);
+    h.server.answer(calls[3]);
+    calls.slice(0, 3).forEach(h.server.answer);
+    await settle();
+    expect(h.ids(0)).toEqual(h.server.orders.map((o) => o.id));
+    expect(h.screen.data.loadingType).toBe(0);
+  });
+
+  it('loads page 1 again when the change comes before the first page of a reload', async () => {
+    const h = open();
+    const s = server(h, 15);
+    s.hold = true;
+    h.screen.onShow();
+    h.screen.onLiveChange!();
+    const [stale, fresh] = h.http.to(LIST);
+    expect([stale.params.page, fresh.params.page]).toEqual([1, 1]);
+    s.answer(fresh);
+    s.answer(stale);
+    expect(h.ids(0)).toEqual(s.orders.slice(0, 10).map((o) => o.id));
+  });
+});
+
 describe('order rows', () => {
   it.each<[string, Partial<RecycleOrder>, string, string]>([
     ['a full row', {}, '待接单  小件物品', '王芳  x 13912345678'],

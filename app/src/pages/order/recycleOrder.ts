@@ -61,6 +61,10 @@ export default defineScreen((ctx) => {
   const tabSeq = TABS.map(() => 0);
   // Set while the shown tab's first page is on its way: a load-more then would land before page 1.
   let reloading: number | undefined;
+  // Set while the shown tab's loaded pages are asked for again in place (a live change); a load-more then
+  // would be asked against rows about to be replaced.
+  let refreshing: number | undefined;
+  let endWhileRefreshing = false;
   let busy = 0;
   let loadedFor: string | undefined;
   let shown = false;
@@ -78,10 +82,12 @@ export default defineScreen((ctx) => {
   }
 
   // Rows never change once shown; keeping them out of reactivity keeps long lists cheap.
+  const toRows = (records: readonly unknown[]) =>
+    (records as RecycleOrder[]).map((r) => markRaw(withOrderDisplay('list', r)));
+
   function append(tab: OrderTab, records: unknown) {
     if (!Array.isArray(records) || records.length === 0) return;
-    const rows = (records as RecycleOrder[]).map((r) => markRaw(withOrderDisplay('list', r)));
-    tab.orderList.push(...rows);
+    tab.orderList.push(...toRows(records));
   }
 
   function loadData() {
@@ -95,6 +101,7 @@ export default defineScreen((ctx) => {
     // Until page 1 has come, the next page is page 1: a failed reload must not let a load-more skip ahead.
     nextPage = 1;
     reloading = index;
+    refreshing = undefined;
     loadedFor = userId();
     busyStart();
     const done = () => {
@@ -124,7 +131,54 @@ export default defineScreen((ctx) => {
     );
   }
 
+  /**
+   * The shown tab's pages asked for again, their rows swapped in only once all have come: the resident keeps
+   * the rows and the place they scrolled to. A page that was on its way or that showed the end is asked again
+   * too, so an empty one still ends the list and a full one goes on paging after it.
+   */
+  async function refreshInPlace() {
+    const index = data.tabCurrentIndex;
+    const tab = data.navList[index];
+    const pages = nextPage - 1 + (data.loadingType === IDLE ? 0 : 1);
+    // Nothing shown to keep: a reload from page 1 is all there is.
+    if (nextPage < 2 || tab.phase !== 'done' || (reloading === index && refreshing !== index)) {
+      loadData();
+      return;
+    }
+    const seq = ++reloadSeq;
+    const mine = ++tabSeq[index];
+    const before = data.loadingType;
+    // A refresh that stands in for an earlier one keeps its reached end.
+    if (refreshing !== index) endWhileRefreshing = false;
+    refreshing = reloading = index;
+    const user = userId();
+    const answers = await Promise.all(
+      Array.from({ length: pages }, (_, i) =>
+        ctx.request(orderApi.listObj, { orderState: tab.state, createUser: user, page: i + 1 }),
+      ),
+    );
+    // A reload, a tab change or a newer refresh came in between: theirs is the paging now.
+    if (seq !== reloadSeq || mine !== tabSeq[index]) return;
+    refreshing = reloading = undefined;
+    const lists = answers.map((a) =>
+      a.ok && isOk(a.reply) && Array.isArray(a.reply.data) ? a.reply.data : undefined,
+    );
+    if (lists.some((l) => l === undefined)) {
+      // The rows stay as they were; a load-more the refresh stood in for may be asked again.
+      data.loadingType = before === NO_MORE ? NO_MORE : IDLE;
+    } else {
+      tab.orderList = toRows(lists.flatMap((l) => l!));
+      const ended = pages > 1 && lists[pages - 1]!.length === 0;
+      nextPage = ended ? pages : pages + 1;
+      data.loadingType = ended ? NO_MORE : IDLE;
+    }
+    if (endWhileRefreshing) getmorenews();
+  }
+
   function getmorenews() {
+    // The rows swapped in may leave the list exactly as long as before: the end reached meanwhile would not be
+    // reported again, so the refresh asks for it when it is done.
+    if (refreshing === data.tabCurrentIndex) endWhileRefreshing = true;
     if (data.loadingType !== IDLE || reloading === data.tabCurrentIndex) return;
     const index = data.tabCurrentIndex;
     const tab = data.navList[index];
@@ -176,9 +230,9 @@ export default defineScreen((ctx) => {
       shown = true;
     },
     onPullDownRefresh: loadData,
-    // An operator took or completed an order: the tab in view starts again from its first page.
+    // An operator took or completed an order: the tab in view shows its loaded pages as they are now.
     onLiveChange() {
-      if (shown) loadData();
+      if (shown) void refreshInPlace();
     },
     onReachBottom: getmorenews,
     loadData,

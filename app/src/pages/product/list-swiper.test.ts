@@ -24,8 +24,8 @@ function openDemo() {
   const pagings = TABS.map(
     (_, i) =>
       new Paging({
-        onPullDown: () => void h.screen.refresh(i),
-        loadPage: (page) => void h.screen.loadPage(i, page),
+        onPullDown: () => h.screen.refresh(i),
+        loadPage: (page, answer) => void h.screen.loadPage(i, page, answer),
       }),
   );
   const start = (...tabs: number[]) => tabs.forEach((i) => h.screen.listReady(i, pagings[i]));

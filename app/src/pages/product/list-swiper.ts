@@ -3,7 +3,7 @@ import { markRaw, reactive } from 'vue';
 import { orderApi } from '@velmora/contract';
 import { defineScreen } from '../../common/screen.ts';
 import { withOrderDisplay, type OrderDisplay } from '../../common/order.ts';
-import type { PagingHandle, RefreshListSettings } from '../../platform/refresh-list.ts';
+import type { PageAnswer, PagingHandle, RefreshListSettings } from '../../platform/refresh-list.ts';
 
 export type DemoRow = RecycleOrder & OrderDisplay<'demo'>;
 
@@ -33,8 +33,6 @@ export default defineScreen((ctx) => {
     lists: TABS.map((_, i): TabList => ({ i, orderList: [], isInit: false })),
   });
   const pagings: (PagingHandle | undefined)[] = [];
-  // A pull-down while a page is on its way makes that page's answer stale.
-  const asked: number[] = TABS.map(() => 0);
 
   function firstLoad(i: number) {
     const list = data.lists[i];
@@ -47,18 +45,18 @@ export default defineScreen((ctx) => {
     pagings[i]?.restart();
   }
 
-  async function loadPage(i: number, page: number) {
+  async function loadPage(i: number, page: number, answer: PageAnswer) {
     const list = data.lists[i];
     if (!list) return;
-    const ticket = ++asked[i];
-    const answer = await ctx.request(orderApi.listObj, { page });
-    if (ticket !== asked[i]) return;
+    const outcome = await ctx.request(orderApi.listObj, { page });
+    // A pull-down while the page was on its way made it stale.
+    if (!answer.current) return;
     // The code is not looked at; only a list in `data` is a page.
-    const rows = answer.ok ? answer.reply.data : undefined;
-    if (!Array.isArray(rows)) return pagings[i]?.pageFailed();
+    const rows = outcome.ok ? outcome.reply.data : undefined;
+    if (!Array.isArray(rows)) return answer.failed();
     const shown = rows.map((order) => markRaw(withOrderDisplay('demo', order)));
     list.orderList = page === 1 ? shown : list.orderList.concat(shown);
-    pagings[i]?.pageLoaded(rows.length);
+    answer.loaded(rows.length);
   }
 
   function changeTab(index: number) {
