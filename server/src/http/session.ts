@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { User } from '../store/index.ts';
+import { dropCookie, readCookie, sendCookie } from './cookies.ts';
 
 export const SESSION_COOKIE = 'velmora_session';
 const SESSION_DAYS = 30;
@@ -18,7 +19,7 @@ export async function startSession(request: FastifyRequest, reply: FastifyReply,
   const token = randomBytes(32).toString('base64url');
   await store.sessions.removeExpired(now);
   await store.sessions.create(hashToken(token), user.id, now, now + SESSION_MS);
-  reply.setCookie(SESSION_COOKIE, token, {
+  sendCookie(reply, SESSION_COOKIE, token, {
     httpOnly: true,
     sameSite: 'lax',
     path: '/',
@@ -29,7 +30,7 @@ export async function startSession(request: FastifyRequest, reply: FastifyReply,
 
 /** The stored form of the request's session token, to key what is remembered per session. */
 export function sessionKey(request: FastifyRequest): string | undefined {
-  const token = request.cookies[SESSION_COOKIE];
+  const token = readCookie(request, SESSION_COOKIE);
   return token && TOKEN.test(token) ? hashToken(token) : undefined;
 }
 
@@ -45,12 +46,12 @@ export async function sessionUser(request: FastifyRequest): Promise<User | undef
 export async function endSessionsOf(request: FastifyRequest, reply: FastifyReply, user: User): Promise<void> {
   const own = (await sessionUser(request))?.id === user.id;
   await request.server.store.sessions.removeAllOf(user.id);
-  if (own) reply.clearCookie(SESSION_COOKIE, { path: '/' });
+  if (own) dropCookie(reply, SESSION_COOKIE, { path: '/' });
 }
 
 /** Ends the request's own session, if it has one, and tells the browser to forget the cookie. */
 export async function endSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const key = sessionKey(request);
   if (key !== undefined) await request.server.store.sessions.remove(key);
-  reply.clearCookie(SESSION_COOKIE, { path: '/' });
+  dropCookie(reply, SESSION_COOKIE, { path: '/' });
 }
