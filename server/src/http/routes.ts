@@ -11,7 +11,7 @@ import {
 import type { OperatorRecord, User } from '../store/index.ts';
 import { consoleOperator, refuseCrossSite } from './console-session.ts';
 import { ApiError, notLoggedIn } from './reply.ts';
-import { sessionUser } from './session.ts';
+import { sessionUserSoon } from './session.ts';
 
 type Resource = keyof Api & keyof Schemas;
 type Name<R extends Resource> = keyof Api[R] & keyof Schemas[R];
@@ -197,6 +197,12 @@ export const JSON_TYPE = MEDIA_TYPES.json;
 /** Parsers the console's scopes add to the form parser: JSON bodies, and multipart for uploads. */
 export type ConsoleParsers = (scope: FastifyInstance) => Promise<void>;
 
+function admitResident(request: FastifyRequest, user: User | undefined, done: (err?: Error) => void): void {
+  if (!user) return done(notLoggedIn());
+  request.resident = user;
+  done();
+}
+
 const forbiddenRole = () => new ApiError(403, '403', '此操作需要管理员权限');
 
 /**
@@ -215,12 +221,13 @@ export async function registerApi(
   for (const entry of all.filter((e) => e.endpoint.access === 'public' && !isConsole(e))) route(app, entry);
   await app.register(async (scope) => {
     // Before the parameters are looked at: a guest learns nothing about them.
-    scope.addHook('preValidation', async (request) => {
+    // A callback: most requests are admitted without waiting for anything.
+    scope.addHook('preValidation', (request, _reply, done) => {
       const refusal = postRefusal(request);
-      if (refusal) throw refusal;
-      const user = await sessionUser(request);
-      if (!user) throw notLoggedIn();
-      request.resident = user;
+      if (refusal) return done(refusal);
+      const user = sessionUserSoon(request);
+      if (!(user instanceof Promise)) return admitResident(request, user, done);
+      user.then((found) => admitResident(request, found, done), done);
     });
     for (const entry of all.filter((e) => e.endpoint.access === 'resident')) route(scope, entry, true);
   });

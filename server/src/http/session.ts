@@ -42,6 +42,18 @@ export async function sessionUser(request: FastifyRequest): Promise<User | undef
   return store.users.findBySession(key, clock.now());
 }
 
+/**
+ * The same as `sessionUser`, but a session remembered from before (most requests) is answered at once rather than
+ * through promises: the resident scope's hook runs for every resident request.
+ */
+export function sessionUserSoon(request: FastifyRequest): User | undefined | Promise<User | undefined> {
+  const key = sessionKey(request);
+  if (key === undefined) return undefined;
+  const { store, clock } = request.server;
+  const now = clock.now();
+  return store.users.rememberedSession(key, now) ?? store.users.findBySession(key, now);
+}
+
 /** Ends every session of `user`; the request's cookie is dropped too when it was one of them. */
 export async function endSessionsOf(request: FastifyRequest, reply: FastifyReply, user: User): Promise<void> {
   const own = (await sessionUser(request))?.id === user.id;
