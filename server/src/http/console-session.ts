@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { CONSOLE_COOKIE } from '@velmora/contract';
 import type { OperatorRecord } from '../store/index.ts';
@@ -10,7 +10,7 @@ const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 /** The console's pages and its API: the residents' paths never receive the cookie. */
 const COOKIE_PATH = '/console';
 
-const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+const hashToken = (token: string) => hash('sha256', token, 'hex');
 
 function cookieOptions(request: FastifyRequest) {
   return {

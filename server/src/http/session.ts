@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { User } from '../store/index.ts';
 import { dropCookie, readCookie, sendCookie } from './cookies.ts';
@@ -9,7 +9,8 @@ const SESSION_MS = SESSION_DAYS * 24 * 60 * 60 * 1000;
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
 function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  // The one-shot form: no hash object per request.
+  return hash('sha256', token, 'hex');
 }
 
 /** Opens a session for `user` and hands its token to the browser as a cookie. */
