@@ -10,7 +10,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
-import { PICTURE_MAX_BYTES, PICTURE_PATH, type BodyKind } from '@velmora/contract';
+import { PICTURE_MAX_BYTES, PICTURE_PATH } from '@velmora/contract';
 import { systemClock, type Clock } from './clock.ts';
 import { accountRoutes } from './http/account.ts';
 import { addressRoutes } from './http/address.ts';
@@ -32,9 +32,9 @@ import { consoleNoticeRoutes } from './http/console-notice.ts';
 import { orderRoutes } from './http/order.ts';
 import { receiveRoutes } from './http/receive.ts';
 import { ApiError } from './http/reply.ts';
-import { installRateLimit } from './http/rate-limit.ts';
-import { FORM, JSON_TYPE, MULTIPART, registerApi } from './http/routes.ts';
-import { installSecurityHeaders } from './http/security-headers.ts';
+import { rateLimiter } from './http/rate-limit.ts';
+import { JSON_TYPE, registerApi } from './http/routes.ts';
+import { securityHeaders } from './http/security-headers.ts';
 import { updateRoutes } from './http/update.ts';
 import { userRoutes } from './http/user.ts';
 import { passwords, type PasswordHasher } from './services/passwords.ts';
@@ -91,17 +91,6 @@ export const TIMEOUTS = {
   checkEveryMs: 1_000,
 };
 
-function mediaType(header: string | undefined): string {
-  return (header ?? '').split(';')[0].trim().toLowerCase();
-}
-
-const CONTENT_TYPE_REFUSALS: Record<BodyKind, string> = {
-  form: '请求格式不支持，请以表单提交',
-  json: '请求格式不支持，请以 JSON 提交',
-  multipart: '请求格式不支持，请以 multipart/form-data 上传',
-};
-const MEDIA_OF: Record<BodyKind, string> = { form: FORM, json: JSON_TYPE, multipart: MULTIPART };
-
 /**
  * Form bodies for the resident API, which posts nothing else; the console's scopes add JSON and multipart for
  * their own routes. Fewer parsers leave less to attack.
@@ -109,18 +98,6 @@ const MEDIA_OF: Record<BodyKind, string> = { form: FORM, json: JSON_TYPE, multip
 async function installBodyParsing(app: FastifyInstance): Promise<void> {
   app.removeAllContentTypeParsers();
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
-  // A POST without a body never reaches a parser, so its content type is checked here, against the one its
-  // endpoint takes. A callback, not a promise: it runs for every request, and reads go straight through.
-  app.addHook('preValidation', (request, _reply, done) => {
-    if (request.method !== 'POST') return done();
-    const kind = request.routeOptions.config.body ?? 'form';
-    if (mediaType(request.headers['content-type']) !== MEDIA_OF[kind]) {
-      return done(new ApiError(415, '415', CONTENT_TYPE_REFUSALS[kind]));
-    }
-    // An empty form is a form without fields: its missing parameters are named like any others.
-    request.body ??= {};
-    done();
-  });
 }
 
 /** JSON for the console's bodies, multipart for its uploads: only inside the console's scope. */
@@ -197,11 +174,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       done();
     });
   }
-  installSecurityHeaders(app, { https: settings.cookieSecure });
-  // In front of everything, generous: residents behind one carrier address share it.
-  if (settings.rateLimit > 0) installRateLimit(app, { max: settings.rateLimit, windowMs: 60_000, clock });
+  // One hook in front of every route, static files and unknown paths included: each hook Fastify runs per
+  // request costs about as much as the work inside these two.
+  const headers = securityHeaders({ https: settings.cookieSecure });
+  // Generous: residents behind one carrier address share it.
+  const limit =
+    settings.rateLimit > 0
+      ? rateLimiter(app, { max: settings.rateLimit, windowMs: 60_000, clock })
+      : () => undefined;
+  app.addHook('onRequest', (request, reply, done) => {
+    headers(request, reply);
+    done(limit(request));
+  });
   await installBodyParsing(app);
-  await app.register(fastifyCookie);
+  // No hooks: the routes that hold a session read and set their cookie themselves (http/cookies.ts).
+  await app.register(fastifyCookie, { hook: false });
   installApiCompression(app);
 
   const loginKeys = new LoginKeys({

@@ -244,6 +244,8 @@ interface Load {
   errors: number;
   /** Share of one core the target used during the load. */
   cpu: number;
+  /** The target's CPU time per request served, in µs: unlike req/s, not capped by the load generator. */
+  cpuPerRequest: number;
 }
 
 /** RSS read after every load, per process: one reading depends on where its GC happens to be. */
@@ -275,6 +277,7 @@ async function load(
     max: result.latency.max,
     errors: result.errors + result.timeouts + result.non2xx,
     cpu: (cpuOf(target.child.pid!) - cpuBefore) / result.duration,
+    cpuPerRequest: ((cpuOf(target.child.pid!) - cpuBefore) / result.requests.total) * 1e6,
   };
 }
 
@@ -294,7 +297,9 @@ interface Case {
 /** A warm-up of each case, then rounds in which every case runs once, in turn; medians per case. */
 async function interleaved(
   cases: Case[],
-): Promise<{ rounds: Load[]; perSecond: number; p99: number; errors: number; cpu: number }[]> {
+): Promise<
+  { rounds: Load[]; perSecond: number; p99: number; errors: number; cpu: number; cpuPerRequest: number }[]
+> {
   for (const c of cases) await load(c.target, c.paths, c.headers, 2);
   const runs = cases.map(() => [] as Load[]);
   for (let round = 0; round < ROUNDS; round++) {
@@ -308,7 +313,7 @@ async function interleaved(
       runs[i].push(run);
       console.log(
         `  round ${round + 1} ${c.label.padEnd(34)} ${Math.round(run.perSecond).toString().padStart(6)} req/s` +
-          `  p50 ${run.p50.toFixed(0).padStart(4)}  p99 ${run.p99.toFixed(0).padStart(4)}  max ${run.max.toFixed(0).padStart(4)} ms  cpu ${(run.cpu * 100).toFixed(0)}%  errors ${run.errors}`,
+          `  p50 ${run.p50.toFixed(0).padStart(4)}  p99 ${run.p99.toFixed(0).padStart(4)}  max ${run.max.toFixed(0).padStart(4)} ms  cpu ${(run.cpu * 100).toFixed(0)}% ${run.cpuPerRequest.toFixed(1)} µs/req  errors ${run.errors}`,
       );
     }
   }
@@ -318,6 +323,7 @@ async function interleaved(
     p99: median(r.map((x) => x.p99)),
     errors: r.reduce((sum, x) => sum + x.errors, 0),
     cpu: median(r.map((x) => x.cpu)),
+    cpuPerRequest: median(r.map((x) => x.cpuPerRequest)),
   }));
 }
 
@@ -581,6 +587,12 @@ async function measure(file: string): Promise<void> {
     };
   };
 
+  // A reference the load generator cannot saturate (its CPU below 100%) flatters the ratio of req/s; the CPU
+  // each request costs is what the ratio would be with a faster generator.
+  const perRequest: string[] = [];
+  const cpuPerRequest = (measure: string, a: Figures, b: Figures) =>
+    `${measure} ${a.cpuPerRequest.toFixed(1)} / ${b.cpuPerRequest.toFixed(1)} µs: ` +
+    `${paired(b, a, (l) => l.cpuPerRequest).toFixed(2)}x`;
   let cpu = '';
   if (runs('list')) {
     console.log('order list, 5,000 orders: server vs Fastify + better-sqlite3');
@@ -591,6 +603,7 @@ async function measure(file: string): Promise<void> {
     loads.push(list, listRef);
     rows.push(faster('order list, 5,000 orders', list, listRef));
     cpu = `; server CPU during the list load ${(list.cpu * 100).toFixed(0)}%, reference ${(listRef.cpu * 100).toFixed(0)}%`;
+    perRequest.push(cpuPerRequest('order list', list, listRef));
   }
   if (runs('update')) {
     console.log('update check: server vs bare Fastify');
@@ -600,6 +613,7 @@ async function measure(file: string): Promise<void> {
     ]);
     loads.push(update, updateRef);
     rows.push(faster('update check', update, updateRef));
+    perRequest.push(cpuPerRequest('update check', update, updateRef));
   }
   const uncompressed = memoryOf(server.child.pid!);
   if (runs('compressed')) {
@@ -671,6 +685,7 @@ async function measure(file: string): Promise<void> {
   console.log(
     `\nserver RSS before the load ${mib(idle)}, before the compressed rounds ${mib(uncompressed)}; bare Fastify RSS ${mib(memory.bare)}${cpu}`,
   );
+  if (perRequest.length > 0) console.log(`CPU per request, server / reference: ${perRequest.join('; ')}`);
   printTable(rows);
   const missed = rows.filter((r) => !r.ok).length;
   if (missed > 0) {

@@ -1,7 +1,8 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { CONSOLE_COOKIE } from '@velmora/contract';
 import type { OperatorRecord } from '../store/index.ts';
+import { dropCookie, readCookie, sendCookie } from './cookies.ts';
 import { ApiError } from './reply.ts';
 
 const SESSION_MS = 12 * 60 * 60 * 1000;
@@ -9,7 +10,7 @@ const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 /** The console's pages and its API: the residents' paths never receive the cookie. */
 const COOKIE_PATH = '/console';
 
-const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+const hashToken = (token: string) => hash('sha256', token, 'hex');
 
 function cookieOptions(request: FastifyRequest) {
   return {
@@ -21,7 +22,7 @@ function cookieOptions(request: FastifyRequest) {
 }
 
 function consoleKey(request: FastifyRequest): string | undefined {
-  const token = request.cookies[CONSOLE_COOKIE];
+  const token = readCookie(request, CONSOLE_COOKIE);
   return token && TOKEN.test(token) ? hashToken(token) : undefined;
 }
 
@@ -35,13 +36,13 @@ export async function startConsoleSession(
   const now = clock.now();
   const token = randomBytes(32).toString('base64url');
   await store.operators.openSession(hashToken(token), operator.id, now, now + SESSION_MS);
-  reply.setCookie(CONSOLE_COOKIE, token, { ...cookieOptions(request), maxAge: SESSION_MS / 1000 });
+  sendCookie(reply, CONSOLE_COOKIE, token, { ...cookieOptions(request), maxAge: SESSION_MS / 1000 });
 }
 
 export async function endConsoleSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const key = consoleKey(request);
   if (key !== undefined) await request.server.store.operators.closeSession(key);
-  reply.clearCookie(CONSOLE_COOKIE, cookieOptions(request));
+  dropCookie(reply, CONSOLE_COOKIE, cookieOptions(request));
 }
 
 /** The operator of the request's live console session, if it has one; a resident's cookie is no such thing. */

@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.ts';
-import { tooManyRequests } from './reply.ts';
+import { tooManyRequests, type ApiError } from './reply.ts';
 
 /** Beyond this many addresses in one window the oldest counts are dropped: memory stays bounded under a flood. */
 export const MAX_TRACKED = 100_000;
@@ -34,18 +34,21 @@ interface Window {
 
 /**
  * At most `max` requests per address in each window of `windowMs`, counted from its first request; past that
- * the envelope with HTTP 429 and Retry-After. A plain map and a callback hook: it runs for every request, so it
- * must cost less than the cheapest of them.
+ * the envelope with HTTP 429 and Retry-After. A plain map, checked synchronously by the server's one hook in
+ * front of all routes: it runs for every request, so it must cost less than the cheapest of them.
  */
-export function installRateLimit(
+export function rateLimiter(
   app: FastifyInstance,
   { max, windowMs, clock }: { max: number; windowMs: number; clock: Clock },
-): void {
+): (request: FastifyRequest) => ApiError | undefined {
   const windows = new Map<string, Window>();
   const dropEnded = (now: number) => {
     for (const [key, w] of windows) if (w.endsAt <= now) windows.delete(key);
   };
-  app.addHook('onRequest', (request, _reply, done) => {
+  const sweeper = setInterval(() => dropEnded(clock.now()), windowMs);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
+  return (request) => {
     const now = clock.now();
     const key = addressKey(request.ip);
     let w = windows.get(key);
@@ -64,10 +67,6 @@ export function installRateLimit(
       w.count = 0;
       w.endsAt = now + windowMs;
     }
-    if (++w.count > max) return done(tooManyRequests(w.endsAt - now));
-    done();
-  });
-  const sweeper = setInterval(() => dropEnded(clock.now()), windowMs);
-  sweeper.unref();
-  app.addHook('onClose', async () => clearInterval(sweeper));
+    return ++w.count > max ? tooManyRequests(w.endsAt - now) : undefined;
+  };
 }

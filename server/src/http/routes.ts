@@ -11,7 +11,7 @@ import {
 import type { OperatorRecord, User } from '../store/index.ts';
 import { consoleOperator, refuseCrossSite } from './console-session.ts';
 import { ApiError, notLoggedIn } from './reply.ts';
-import { sessionUser } from './session.ts';
+import { sessionUserSoon } from './session.ts';
 
 type Resource = Extract<keyof Api, keyof Schemas>;
 type Name<R extends Resource> = keyof Api[R] & keyof Schemas[R];
@@ -117,14 +117,55 @@ const BODY_LIMITS: Partial<Record<string, number>> = {
   'console/api/community/import': 3 * 1024 * 1024,
 };
 
-function route(scope: FastifyInstance, { resource, endpoint, schema, handler }: Entry): void {
+function mediaType(header: string | undefined): string {
+  return (header ?? '').split(';')[0].trim().toLowerCase();
+}
+
+const CONTENT_TYPE_REFUSALS: Record<BodyKind, string> = {
+  form: '请求格式不支持，请以表单提交',
+  json: '请求格式不支持，请以 JSON 提交',
+  multipart: '请求格式不支持，请以 multipart/form-data 上传',
+};
+
+/**
+ * A POST without a body never reaches a parser, so its content type is checked here, against the one its
+ * endpoint takes; GETs have nothing to check and run no hook for it.
+ */
+function bodyRefusal(request: FastifyRequest, kind: BodyKind): ApiError | undefined {
+  if (mediaType(request.headers['content-type']) !== MEDIA_TYPES[kind]) {
+    return new ApiError(415, '415', CONTENT_TYPE_REFUSALS[kind]);
+  }
+  // An empty form is a form without fields: its missing parameters are named like any others.
+  request.body ??= {};
+  return undefined;
+}
+
+/** For the scopes whose own hook admits a request: the body's type is refused before anything else. */
+function postRefusal(request: FastifyRequest): ApiError | undefined {
+  if (request.method !== 'POST') return undefined;
+  return bodyRefusal(request, request.routeOptions.config.body ?? 'form');
+}
+
+/** `checkedBody`: the scope's own hook checks the body's type (postRefusal), so the route adds no hook of its own. */
+function route(
+  scope: FastifyInstance,
+  { resource, endpoint, schema, handler }: Entry,
+  checkedBody = false,
+): void {
   const get = endpoint.method === 'GET';
   const bodyLimit = BODY_LIMITS[endpoint.path];
+  const kind = endpoint.body;
   scope.route({
     method: endpoint.method,
     url: `/${endpoint.path}`,
-    config: { body: endpoint.body },
+    config: { body: kind },
     ...(bodyLimit ? { bodyLimit } : {}),
+    ...(get || checkedBody
+      ? {}
+      : {
+          preValidation: (request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) =>
+            done(bodyRefusal(request, kind)),
+        }),
     schema: {
       summary: schema.summary,
       tags: [resource],
@@ -151,12 +192,16 @@ function route(scope: FastifyInstance, { resource, endpoint, schema, handler }: 
   });
 }
 
-export const FORM = MEDIA_TYPES.form;
 export const JSON_TYPE = MEDIA_TYPES.json;
-export const MULTIPART = MEDIA_TYPES.multipart;
 
 /** Parsers the console's scopes add to the form parser: JSON bodies, and multipart for uploads. */
 export type ConsoleParsers = (scope: FastifyInstance) => Promise<void>;
+
+function admitResident(request: FastifyRequest, user: User | undefined, done: (err?: Error) => void): void {
+  if (!user) return done(notLoggedIn());
+  request.resident = user;
+  done();
+}
 
 const forbiddenRole = () => new ApiError(403, '403', '此操作需要管理员权限');
 
@@ -176,12 +221,15 @@ export async function registerApi(
   for (const entry of all.filter((e) => e.endpoint.access === 'public' && !isConsole(e))) route(app, entry);
   await app.register(async (scope) => {
     // Before the parameters are looked at: a guest learns nothing about them.
-    scope.addHook('preValidation', async (request) => {
-      const user = await sessionUser(request);
-      if (!user) throw notLoggedIn();
-      request.resident = user;
+    // A callback: most requests are admitted without waiting for anything.
+    scope.addHook('preValidation', (request, _reply, done) => {
+      const refusal = postRefusal(request);
+      if (refusal) return done(refusal);
+      const user = sessionUserSoon(request);
+      if (!(user instanceof Promise)) return admitResident(request, user, done);
+      user.then((found) => admitResident(request, found, done), done);
     });
-    for (const entry of all.filter((e) => e.endpoint.access === 'resident')) route(scope, entry);
+    for (const entry of all.filter((e) => e.endpoint.access === 'resident')) route(scope, entry, true);
   });
   // The console: its own parsers, no cross-site requests, and its own sessions. A resident's cookie opens
   // nothing here, as an operator's opens nothing above.
@@ -193,12 +241,14 @@ export async function registerApi(
     for (const access of ['operator', 'admin'] as const) {
       await console.register(async (scope) => {
         scope.addHook('preValidation', async (request) => {
+          const refusal = postRefusal(request);
+          if (refusal) throw refusal;
           const operator = await consoleOperator(request);
           if (!operator) throw notLoggedIn();
           if (access === 'admin' && operator.role !== 'admin') throw forbiddenRole();
           request.operator = operator;
         });
-        for (const entry of all.filter((e) => e.endpoint.access === access)) route(scope, entry);
+        for (const entry of all.filter((e) => e.endpoint.access === access)) route(scope, entry, true);
       });
     }
   });

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** The client needs no inline script and no other origin; pictures may be data or blob addresses (QR, camera). */
 export const PAGE_POLICY = [
@@ -34,19 +34,23 @@ const DOCUMENT = {
 const HSTS = { 'strict-transport-security': 'max-age=15552000; includeSubDomains' };
 
 /**
- * Sets the security headers of every reply. They are worked out once here, not per request: a header
- * plugin that rebuilds its policy on each request costs more than a whole list query.
+ * The security headers of every reply, set by the server's one hook in front of all routes. They are worked out
+ * once here, not per request: a header plugin that rebuilds its policy on each request costs more than a whole
+ * list query.
  */
-export function installSecurityHeaders(app: FastifyInstance, { https }: { https: boolean }): void {
+export function securityHeaders({
+  https,
+}: {
+  https: boolean;
+}): (request: FastifyRequest, reply: FastifyReply) => void {
   const extra = https ? HSTS : {};
   const page = { ...COMMON, ...DOCUMENT, ...extra, 'content-security-policy': PAGE_POLICY };
   // Personal data: no cache in between may keep an API reply.
   // A JSON reply is no document: with nosniff a browser never renders it, so it needs no policy of its own.
   const api = { ...COMMON, ...extra, 'cache-control': 'no-store' };
-  app.addHook('onRequest', (request, reply, done) => {
+  return (request, reply) => {
     // The console's API answers JSON like the residents' one.
     const json = request.url.startsWith('/admin/') || request.url.startsWith('/console/api/');
     reply.headers(json ? api : page);
-    done();
-  });
+  };
 }

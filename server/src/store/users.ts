@@ -71,6 +71,13 @@ export function userQueries(db: Database) {
 
   return {
     /** The user of a live session, by the stored form of its token. */
+    /** The user of a live session found before and still known to be live; undefined when it must be looked up. */
+    rememberedSession(tokenHash: string, now: number): User | undefined {
+      const at = db.recentChangeMark(SESSION_RECHECK_MS);
+      if (at === undefined || at !== sessionsAt) return undefined;
+      const known = sessions.get(tokenHash);
+      return known && known.expiresAt > now ? known.user : undefined;
+    },
     async findBySession(tokenHash: string, now: number): Promise<User | undefined> {
       const at = db.recentChangeMark(SESSION_RECHECK_MS);
       if (at !== undefined && at === sessionsAt) {
