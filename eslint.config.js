@@ -7,7 +7,9 @@ import { readdirSync } from 'node:fs';
 
 // The layers, checked on the import as written: the trees are shallow and no folder repeats a layer's name,
 // so the path alone says where an import lands (layer-rules.test.ts holds one refused import per rule).
+// `@/` is the client's src/ folder.
 const up = '^(\\.\\./)+';
+const fromSrc = '^(@/|\\.{1,2}/(.*/)?)';
 const banned = {
   serverCode: { regex: `${up}server/|^@velmora/server`, message: 'The client never imports server code.' },
   clientCode: {
@@ -23,19 +25,19 @@ const banned = {
     message: 'The contract imports neither the client nor the server.',
   },
   aboveCommon: {
-    regex: '^\\.{1,2}/(.*/)?(common|components|pages)/|^(\\.\\./)+(routes|main)\\.ts$',
+    regex: `${fromSrc}(common|components|pages)/|^(@/|(\\.\\./)+)(routes|main)\\.ts$`,
     message: 'The platform imports neither common, components, pages nor the route table.',
   },
   aboveComponents: {
-    regex: '^\\.{1,2}/(.*/)?(components|pages)/|^(\\.\\./)+(routes|main)\\.ts$',
+    regex: `${fromSrc}(components|pages)/|^(@/|(\\.\\./)+)(routes|main)\\.ts$`,
     message: 'Common code imports no widget, no screen and not the route table.',
   },
-  pages: { regex: '^\\.{1,2}/(.*/)?pages/', message: 'Widgets import no screen.' },
+  pages: { regex: `${fromSrc}pages/`, message: 'Widgets import no screen.' },
   services: { regex: `${up}(services|http)/`, message: 'The store imports neither services nor HTTP code.' },
   http: { regex: `${up}http/`, message: 'Services import no HTTP code.' },
 };
 const otherArea = (area) => ({
-  regex: `^\\.\\./(?!\\.\\./)|${up}pages/(?!${area}/)`,
+  regex: `^\\.\\./(?!\\.\\./)|^(@/|(\\.\\./)+)pages/(?!${area}/)`,
   message: 'One page area imports no other: what two areas share goes to common/ or components/.',
 });
 const restrict = (files, groups, ignores = []) => ({

@@ -1,10 +1,13 @@
 import { defineConfig } from 'vitest/config';
+import { fileURLToPath } from 'node:url';
 
 // The store, route and ops tests run twice: on SQLite with everything else, and on PostgreSQL (a throw-away
 // cluster started by the set-up), so both backends answer alike.
 const serverTests = 'server/src/**/*.test.ts';
 
 export default defineConfig({
+  // The residents' app's own `@/`, for its tests and the server-backed ones in integration/.
+  resolve: { alias: { '@/': fileURLToPath(new URL('./app/src/', import.meta.url)) } },
   test: {
     environment: 'node',
     testTimeout: 20000,

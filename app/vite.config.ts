@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { noRemoteFonts, precompress } from '../scripts/vite-plugins.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -45,6 +46,7 @@ export default defineConfig({
     precompress(COMPRESSIBLE),
     noRemoteFonts(),
   ],
+  resolve: { alias: { '@/': fileURLToPath(new URL('./src/', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: {
     target: 'es2022',

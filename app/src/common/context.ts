@@ -8,8 +8,8 @@ import type {
   Scanner,
   SystemInfo,
   Timers,
-} from '../platform/types.ts';
-import type { PageEntry, PageStack } from '../platform/page-stack.ts';
+} from '@/platform/types.ts';
+import type { PageEntry, PageStack } from '@/platform/page-stack.ts';
 import { awaitable, countingPending, createCall } from './request.ts';
 import type { Session } from './login-state.ts';
 import type { ScreenContext } from './screen.ts';

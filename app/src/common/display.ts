@@ -1,4 +1,4 @@
-import type { Display, KeyValueStore } from '../platform/types.ts';
+import type { Display, KeyValueStore } from '@/platform/types.ts';
 
 /** The one setting the client stores beside `userInfo`: the resident's choice of large text. */
 export const LARGE_TEXT_KEY = 'largeText';

@@ -1,14 +1,14 @@
 import { nextTick } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { ScriptedEventFeed } from '../platform/events.ts';
-import { MemoryStore } from '../platform/testing.ts';
-import { mountScreen } from '../testing/harness.ts';
-import { settle } from '../platform/testing.ts';
-import recycleOrder from '../pages/order/recycleOrder.ts';
-import recycleOrderDetail from '../pages/order/recycleOrderDetail.ts';
-import scoreDetail from '../pages/order/scoreDetail.ts';
-import user from '../pages/user/user.ts';
-import index from '../pages/index/index.ts';
+import { ScriptedEventFeed } from '@/platform/events.ts';
+import { MemoryStore } from '@/platform/testing.ts';
+import { mountScreen } from '@/testing/harness.ts';
+import { settle } from '@/platform/testing.ts';
+import recycleOrder from '@/pages/order/recycleOrder.ts';
+import recycleOrderDetail from '@/pages/order/recycleOrderDetail.ts';
+import scoreDetail from '@/pages/order/scoreDetail.ts';
+import user from '@/pages/user/user.ts';
+import index from '@/pages/index/index.ts';
 import { createSession } from './login-state.ts';
 import { startLiveUpdates } from './live.ts';
 

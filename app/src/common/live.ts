@@ -1,6 +1,6 @@
 import { orderApi } from '@velmora/contract';
 import { watch } from 'vue';
-import type { EventFeed } from '../platform/events.ts';
+import type { EventFeed } from '@/platform/events.ts';
 import type { Session } from './login-state.ts';
 
 /**

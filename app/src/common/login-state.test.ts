@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createSession, USER_KEY } from './login-state.ts';
-import { MemoryStore } from '../platform/testing.ts';
+import { MemoryStore } from '@/platform/testing.ts';
 
 describe('login state', () => {
   it('keeps the whole record across a restart and forgets it after logout', () => {

@@ -1,6 +1,6 @@
 import type { UserProfile } from './records.ts';
 import { reactive } from 'vue';
-import type { KeyValueStore } from '../platform/types.ts';
+import type { KeyValueStore } from '@/platform/types.ts';
 
 export const USER_KEY = 'userInfo';
 

@@ -2,7 +2,7 @@
 import type { Address, RecycleOrder } from './records.ts';
 import { addressOneLine } from '@velmora/contract';
 import { formatDateTime } from './format.ts';
-import type { PickerMode, PickerResult } from '../platform/view/date-time-text.ts';
+import type { PickerMode, PickerResult } from '@/platform/view/date-time-text.ts';
 
 export interface GoodsType {
   /** The type text. */

@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { userApi } from '@velmora/contract';
 import { awaitable, countingPending, createCall } from './request.ts';
 import { isExactOk, isOk, isOkWithData } from './envelope.ts';
-import { ScriptedHttp, settle } from '../platform/testing.ts';
-import { createBrowserHttp, encodeParams, toEnvelope } from '../platform/http.ts';
+import { ScriptedHttp, settle } from '@/platform/testing.ts';
+import { createBrowserHttp, encodeParams, toEnvelope } from '@/platform/http.ts';
 
 describe('reply codes', () => {
   it.each([

@@ -1,7 +1,7 @@
 import type { ApiResponse, Endpoint, Params, ParamsOf, ReplyOf } from '@velmora/contract';
 import type { Loosened } from './records.ts';
-import type { Http } from '../platform/types.ts';
-import { REQUEST_TIMEOUT_MS } from '../platform/http.ts';
+import type { Http } from '@/platform/types.ts';
+import { REQUEST_TIMEOUT_MS } from '@/platform/http.ts';
 
 export interface ReplyHandlers<R> {
   success(reply: ApiResponse<R>): void;

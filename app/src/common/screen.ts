@@ -1,4 +1,4 @@
-import type { Screen } from '../platform/routes-core.ts';
+import type { Screen } from '@/platform/routes-core.ts';
 import type {
   Dialler,
   Display,
@@ -9,7 +9,7 @@ import type {
   Scanner,
   SystemInfo,
   Timers,
-} from '../platform/types.ts';
+} from '@/platform/types.ts';
 import type { Call, Request } from './request.ts';
 import type { Session } from './login-state.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { checkForUpdate } from './update.ts';
-import { RecordingFeedback, ScriptedHttp, settle, testSystem } from '../platform/testing.ts';
+import { RecordingFeedback, ScriptedHttp, settle, testSystem } from '@/platform/testing.ts';
 
 function run(platform: string, reply: Parameters<ScriptedHttp['on']>[1]) {
   const http = new ScriptedHttp('https://upd.example/').on('admin/user/update', reply);

@@ -1,5 +1,5 @@
 import { updateApi } from '@velmora/contract';
-import type { Feedback, Http, SystemInfo } from '../platform/types.ts';
+import type { Feedback, Http, SystemInfo } from '@/platform/types.ts';
 import { awaitable, createCall } from './request.ts';
 import { isOk } from './envelope.ts';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DecodeHintType, ResultMetadataType } from '@zxing/library';
 import { create } from 'qrcode';
 import { hexRgb, qrPixels, type QrLook } from './qr-draw.ts';
-import { decodeLuminance, rgbaToLuminance } from '../testing/barcodes.ts';
+import { decodeLuminance, rgbaToLuminance } from '@/testing/barcodes.ts';
 
 const plain: QrLook = { lv: 3, foreground: '#000000', background: '#ffffff', pdground: '#000000' };
 // The picture is the code alone: read it as such, so the test is about the drawing, not the detector.

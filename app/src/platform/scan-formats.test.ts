@@ -10,7 +10,7 @@ import {
   ean8,
   itf,
   rgbaToLuminance,
-} from '../testing/barcodes.ts';
+} from '@/testing/barcodes.ts';
 import { qrPixels } from './qr-draw.ts';
 
 const qrPicture = (text: string) => {

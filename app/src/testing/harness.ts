@@ -1,7 +1,7 @@
 // A screen's logic on its own: scripted server, recorded feedback and navigation, memory storage.
-import type { Screen } from '../platform/routes-core.ts';
-import { resolveRoute, type Query } from '../platform/routes-core.ts';
-import type { Http } from '../platform/types.ts';
+import type { Screen } from '@/platform/routes-core.ts';
+import { resolveRoute, type Query } from '@/platform/routes-core.ts';
+import type { Http } from '@/platform/types.ts';
 import {
   MemoryStore,
   RecordingDialler,
@@ -12,12 +12,12 @@ import {
   fakeRsa,
   testSystem,
   testTimers,
-} from '../platform/testing.ts';
+} from '@/platform/testing.ts';
 import { userApi } from '@velmora/contract';
-import { awaitable, createCall } from '../common/request.ts';
-import { createSession } from '../common/login-state.ts';
-import type { ScreenContext, ScreenSetup } from '../common/screen.ts';
-import { loadDemoData } from '../common/demo-data.ts';
+import { awaitable, createCall } from '@/common/request.ts';
+import { createSession } from '@/common/login-state.ts';
+import type { ScreenContext, ScreenSetup } from '@/common/screen.ts';
+import { loadDemoData } from '@/common/demo-data.ts';
 
 export interface NavRecord {
   op: 'navigateTo' | 'switchTab' | 'navigateBack' | 'redirectTo';

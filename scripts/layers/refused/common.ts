@@ -2,3 +2,5 @@
 import '../components/LoadState.vue';
 import '../pages/order/recycleOrder.ts';
 import '../routes.ts';
+import '@/components/LoadState.vue';
+import '@/main.ts';

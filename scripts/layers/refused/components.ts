@@ -1,2 +1,3 @@
 // Linted as app/src/components/<file>.
 import '../pages/order/recycleOrder.ts';
+import '@/pages/order/recycleOrder.ts';

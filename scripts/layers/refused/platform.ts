@@ -3,3 +3,5 @@ import '../common/request.ts';
 import '../components/LoadState.vue';
 import '../pages/order/recycleOrder.ts';
 import '../routes.ts';
+import '@/common/request.ts';
+import '@/routes.ts';

@@ -1,4 +1,4 @@
-import { defineScreen } from '../../common/screen.ts';
+import { defineScreen } from '@/common/screen.ts';
 import { createAddressEditor } from './address-editor.ts';
 
 export default defineScreen((ctx) => {

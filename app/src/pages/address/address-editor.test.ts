@@ -1,11 +1,11 @@
-import type { Address, Community } from '../../common/records.ts';
+import type { Address, Community } from '@/common/records.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import addAddress from './addAddress.ts';
 import editAddress from './editAddress.ts';
-import community from '../community/community.ts';
+import community from '@/pages/community/community.ts';
 import { isDefaultAddress } from './address-editor.ts';
-import { mountScreen } from '../../testing/harness.ts';
-import { settle, type Responder } from '../../platform/testing.ts';
+import { mountScreen } from '@/testing/harness.ts';
+import { settle, type Responder } from '@/platform/testing.ts';
 
 const SAVE = 'admin/address/save';
 const REMOVE = 'admin/address/remove';

@@ -1,10 +1,10 @@
 // The form and the save of both address editors (add and edit), and the removal of the edit screen.
-import type { Address, Community } from '../../common/records.ts';
+import type { Address, Community } from '@/common/records.ts';
 import { reactive } from 'vue';
 import { addressApi, isMobile, type ParamsOf } from '@velmora/contract';
-import type { ScreenContext } from '../../common/screen.ts';
-import { TOAST_WAIT_MS } from '../../common/screen.ts';
-import { isOk } from '../../common/envelope.ts';
+import type { ScreenContext } from '@/common/screen.ts';
+import { TOAST_WAIT_MS } from '@/common/screen.ts';
+import { isOk } from '@/common/envelope.ts';
 
 /** What the "地址" line shows until a community is chosen. */
 export const NO_COMMUNITY = '点击选择所在小区';

@@ -1,11 +1,11 @@
-import type { Address } from '../../common/records.ts';
+import type { Address } from '@/common/records.ts';
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import book from './address.ts';
 import editAddress from './editAddress.ts';
-import { mountScreen } from '../../testing/harness.ts';
-import { settle, type Responder } from '../../platform/testing.ts';
-import { hashToLocation, locationToHash } from '../../platform/history.ts';
+import { mountScreen } from '@/testing/harness.ts';
+import { settle, type Responder } from '@/platform/testing.ts';
+import { hashToLocation, locationToHash } from '@/platform/history.ts';
 
 const LIST = 'admin/address/listObj';
 const COUNT = 'admin/address/queryCount';

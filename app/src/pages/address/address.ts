@@ -1,9 +1,9 @@
-import type { Address } from '../../common/records.ts';
+import type { Address } from '@/common/records.ts';
 import { reactive, toRaw } from 'vue';
 import { ADDRESS_BOOKKEEPING, MAX_ADDRESSES, addressApi } from '@velmora/contract';
-import { defineScreen } from '../../common/screen.ts';
-import { isOk } from '../../common/envelope.ts';
-import type { LoadPhase } from '../../common/load-state.ts';
+import { defineScreen } from '@/common/screen.ts';
+import { isOk } from '@/common/envelope.ts';
+import type { LoadPhase } from '@/common/load-state.ts';
 
 /** A count the server refused or sent unreadable: the add screen stays closed, and the resident is told. */
 export const COUNT_REFUSED = '暂时无法新增地址，请稍候重试';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import cart, { cartTotal, ERROR_IMAGE, stepperOf } from './cart.ts';
-import type { CartItem } from '../../data/cartList.ts';
-import { mountScreen } from '../../testing/harness.ts';
-import { settle } from '../../platform/testing.ts';
+import type { CartItem } from '@/data/cartList.ts';
+import { mountScreen } from '@/testing/harness.ts';
+import { settle } from '@/platform/testing.ts';
 
 const item = (id: number, price: number, number: number, stock = 10): CartItem => ({
   id,

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import { defineScreen } from '../../common/screen.ts';
-import type { CartItem } from '../../data/cartList.ts';
+import { defineScreen } from '@/common/screen.ts';
+import type { CartItem } from '@/data/cartList.ts';
 
 export interface CartLine extends CartItem {
   checked: boolean;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import category from './category.ts';
-import type { CategoryTree } from '../../data/cateList.ts';
-import { mountScreen } from '../../testing/harness.ts';
-import { settle } from '../../platform/testing.ts';
+import type { CategoryTree } from '@/data/cateList.ts';
+import { mountScreen } from '@/testing/harness.ts';
+import { settle } from '@/platform/testing.ts';
 
 const TREE: CategoryTree = {
   flist: [

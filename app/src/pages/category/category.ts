@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import { defineScreen } from '../../common/screen.ts';
-import type { Category, CategoryTree, SubCategory, Tile } from '../../data/cateList.ts';
+import { defineScreen } from '@/common/screen.ts';
+import type { Category, CategoryTree, SubCategory, Tile } from '@/data/cateList.ts';
 
 /** Where a second-level section starts in the right-hand column. */
 export interface SectionTop {

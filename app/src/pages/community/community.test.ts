@@ -1,9 +1,9 @@
-import type { Community } from '../../common/records.ts';
+import type { Community } from '@/common/records.ts';
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import community from './community.ts';
-import { mountScreen } from '../../testing/harness.ts';
-import { settle, type Responder } from '../../platform/testing.ts';
+import { mountScreen } from '@/testing/harness.ts';
+import { settle, type Responder } from '@/platform/testing.ts';
 
 const START = 'admin/community/listObj';
 const SEARCH = 'admin/community/searchObj';

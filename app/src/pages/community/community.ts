@@ -1,8 +1,8 @@
-import type { Community } from '../../common/records.ts';
+import type { Community } from '@/common/records.ts';
 import { reactive, toRaw } from 'vue';
 import { communityApi, type Endpoint, type Params, type ParamsOf } from '@velmora/contract';
-import { defineScreen } from '../../common/screen.ts';
-import { isOk } from '../../common/envelope.ts';
+import { defineScreen } from '@/common/screen.ts';
+import { isOk } from '@/common/envelope.ts';
 
 export default defineScreen((ctx) => {
   const data = reactive({

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import detail from './detail.ts';
-import type { ProductDetail } from '../../data/detailData.ts';
-import type { ShareTarget } from '../../data/shareList.ts';
-import { mountScreen } from '../../testing/harness.ts';
-import { settle } from '../../platform/testing.ts';
+import type { ProductDetail } from '@/data/detailData.ts';
+import type { ShareTarget } from '@/data/shareList.ts';
+import { mountScreen } from '@/testing/harness.ts';
+import { settle } from '@/platform/testing.ts';
 
 const PRODUCT: ProductDetail = {
   title: 'Walnut lamp',
@@ -78,8 +78,8 @@ describe('detail page loading', () => {
     const h = mountScreen(detail, { route: 'pages/detail/detail' });
     h.screen.onLoad();
     await expect.poll(() => h.screen.data.loaded).toBe(true);
-    const { default: product } = await import('../../data/detailData.ts');
-    const { default: targets } = await import('../../data/shareList.ts');
+    const { default: product } = await import('@/data/detailData.ts');
+    const { default: targets } = await import('@/data/shareList.ts');
     expect(h.screen.data.data).toEqual(product);
     expect(h.screen.data.shareList).toEqual(targets);
     expect(h.bar.title).toBe(product.title);

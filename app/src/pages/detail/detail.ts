@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { defineScreen } from '../../common/screen.ts';
-import type { GuessEntry, ProductDetail } from '../../data/detailData.ts';
-import type { ShareTarget } from '../../data/shareList.ts';
+import { defineScreen } from '@/common/screen.ts';
+import type { GuessEntry, ProductDetail } from '@/data/detailData.ts';
+import type { ShareTarget } from '@/data/shareList.ts';
 
 /** While loading: four empty recommendations, drawn as placeholder tiles. */
 function placeholder(): Partial<ProductDetail> & { guessList: GuessEntry[] } {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { GuideItem, GuideSet } from '@velmora/contract';
 import guide, { GUIDE_KEY, RESULTS_PAGE } from './guide.ts';
-import { mountScreen } from '../../testing/harness.ts';
-import { settle, type Responder } from '../../platform/testing.ts';
+import { mountScreen } from '@/testing/harness.ts';
+import { settle, type Responder } from '@/platform/testing.ts';
 
 const LIST = 'admin/guide/listObj';
 const MISS = 'admin/guide/miss';

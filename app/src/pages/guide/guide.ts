@@ -7,10 +7,10 @@ import {
   type GuideItem,
   type GuideSet,
 } from '@velmora/contract';
-import { GOODS_TYPES } from '../../common/order.ts';
-import { defineScreen } from '../../common/screen.ts';
-import { isOk } from '../../common/envelope.ts';
-import { isReceiving } from '../../common/receive.ts';
+import { GOODS_TYPES } from '@/common/order.ts';
+import { defineScreen } from '@/common/screen.ts';
+import { isOk } from '@/common/envelope.ts';
+import { isReceiving } from '@/common/receive.ts';
 import { buildIndex, searchGuide, type GuideIndex } from './guide-search.ts';
 
 /** The last guide received, kept so the guide answers without the network. */

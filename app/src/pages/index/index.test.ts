@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import home, { loadOrderParts } from './index.ts';
-import { mountScreen } from '../../testing/harness.ts';
-import { settle, type RecordedRequest, type Responder } from '../../platform/testing.ts';
-import { createScanner } from '../../platform/scanner.ts';
+import { mountScreen } from '@/testing/harness.ts';
+import { settle, type RecordedRequest, type Responder } from '@/platform/testing.ts';
+import { createScanner } from '@/platform/scanner.ts';
 
 describe('home screen load check', () => {
   it.each([

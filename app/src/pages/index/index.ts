@@ -1,4 +1,4 @@
-import type { RecycleOrder } from '../../common/records.ts';
+import type { RecycleOrder } from '@/common/records.ts';
 import { reactive } from 'vue';
 import {
   BAG_BOUND_TO_OTHER,
@@ -8,10 +8,10 @@ import {
   garbageApi,
   receiveApi,
 } from '@velmora/contract';
-import { defineScreen } from '../../common/screen.ts';
-import { USER_KEY } from '../../common/login-state.ts';
-import { isOk } from '../../common/envelope.ts';
-import { isReceiving } from '../../common/receive.ts';
+import { defineScreen } from '@/common/screen.ts';
+import { USER_KEY } from '@/common/login-state.ts';
+import { isOk } from '@/common/envelope.ts';
+import { isReceiving } from '@/common/receive.ts';
 
 // Building the order needs the order and address helpers, which the first screen can do without: they come
 // with the first one-key call.

@@ -1,4 +1,4 @@
-import { defineScreen } from '../../common/screen.ts';
+import { defineScreen } from '@/common/screen.ts';
 
 // A static page: one long picture, and below it the way into the sorting guide.
 export default defineScreen((ctx) => ({

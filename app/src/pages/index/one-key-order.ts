@@ -1,7 +1,7 @@
 import { ORDER_STATES, addressApi, orderApi, type ParamsOf } from '@velmora/contract';
-import { orderFromAddress } from '../../common/order.ts';
-import { isOk } from '../../common/envelope.ts';
-import type { ScreenContext } from '../../common/screen.ts';
+import { orderFromAddress } from '@/common/order.ts';
+import { isOk } from '@/common/envelope.ts';
+import type { ScreenContext } from '@/common/screen.ts';
 
 /** The one-key call's order: the chosen goods type, waiting, for the resident at their default address. */
 export function oneKeyOrder(

@@ -1,4 +1,4 @@
-import { defineScreen } from '../../common/screen.ts';
+import { defineScreen } from '@/common/screen.ts';
 
 // A blank page: no state, no actions.
 export default defineScreen(() => ({}));

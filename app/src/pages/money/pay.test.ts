@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import pay, { type PayType } from './pay.ts';
 import paySuccess from './paySuccess.ts';
-import { mountScreen } from '../../testing/harness.ts';
+import { mountScreen } from '@/testing/harness.ts';
 
 describe('pay screen', () => {
   it.each<[PayType[], PayType]>([

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { defineScreen } from '../../common/screen.ts';
+import { defineScreen } from '@/common/screen.ts';
 
 /** 1 "微信支付", 2 "支付宝支付", 3 "预存款支付". */
 export type PayType = 1 | 2 | 3;

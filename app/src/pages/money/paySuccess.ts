@@ -1,4 +1,4 @@
-import { defineScreen } from '../../common/screen.ts';
+import { defineScreen } from '@/common/screen.ts';
 
 // No state of its own: two links away from the confirmation.
 export default defineScreen((ctx) => ({

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import notices from './notice.ts';
-import { mountScreen } from '../../testing/harness.ts';
-import { settle, type Responder } from '../../platform/testing.ts';
+import { mountScreen } from '@/testing/harness.ts';
+import { settle, type Responder } from '@/platform/testing.ts';
 
 const LIST = 'admin/notice/listObj';
 const at = (text: string) => new Date(text).getTime();

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import { noticeApi, type ApiResponse } from '@velmora/contract';
-import type { Notice } from '../../common/records.ts';
-import { defineScreen } from '../../common/screen.ts';
-import { isOk, NETWORK_ERROR } from '../../common/envelope.ts';
-import { formatDateTime } from '../../common/format.ts';
-import type { LoadPhase } from '../../common/load-state.ts';
+import type { Notice } from '@/common/records.ts';
+import { defineScreen } from '@/common/screen.ts';
+import { isOk, NETWORK_ERROR } from '@/common/envelope.ts';
+import { formatDateTime } from '@/common/format.ts';
+import type { LoadPhase } from '@/common/load-state.ts';
 
 /** The load-more footer: 0 more can be loaded, 1 loading, 2 nothing more. */
 export type LoadingType = 0 | 1 | 2;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import option from './option.ts';
-import { mountScreen } from '../../testing/harness.ts';
-import { settle, type Responder } from '../../platform/testing.ts';
+import { mountScreen } from '@/testing/harness.ts';
+import { settle, type Responder } from '@/platform/testing.ts';
 
 const SAVE = 'admin/feedback/save';
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { FEEDBACK_MAX, feedbackApi } from '@velmora/contract';
-import { defineScreen, TOAST_WAIT_MS } from '../../common/screen.ts';
-import { isOk, NETWORK_ERROR, refusalText } from '../../common/envelope.ts';
+import { defineScreen, TOAST_WAIT_MS } from '@/common/screen.ts';
+import { isOk, NETWORK_ERROR, refusalText } from '@/common/envelope.ts';
 
 export const MAX_COMMENT = FEEDBACK_MAX;
 

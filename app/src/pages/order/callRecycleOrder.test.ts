@@ -1,8 +1,8 @@
-import type { Address } from '../../common/records.ts';
+import type { Address } from '@/common/records.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import form from './callRecycleOrder.ts';
-import { mountScreen } from '../../testing/harness.ts';
-import { settle, type RecordedRequest, type Responder } from '../../platform/testing.ts';
+import { mountScreen } from '@/testing/harness.ts';
+import { settle, type RecordedRequest, type Responder } from '@/platform/testing.ts';
 
 const ADDRESS = 'admin/address/listObj';
 const SAVE = 'admin/order/save';

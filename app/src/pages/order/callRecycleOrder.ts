@@ -1,15 +1,15 @@
-import type { Address, RecycleOrder } from '../../common/records.ts';
+import type { Address, RecycleOrder } from '@/common/records.ts';
 import { reactive } from 'vue';
 import { ORDER_STATES, addressApi, orderApi } from '@velmora/contract';
-import { defineScreen, TOAST_WAIT_MS } from '../../common/screen.ts';
-import { isOk } from '../../common/envelope.ts';
+import { defineScreen, TOAST_WAIT_MS } from '@/common/screen.ts';
+import { isOk } from '@/common/envelope.ts';
 import {
   GOODS_TYPES,
   RECYCLE_GOODS,
   orderFromAddress,
   visitTimeFields,
   visitTimePicker,
-} from '../../common/order.ts';
+} from '@/common/order.ts';
 
 export default defineScreen((ctx) => {
   const data = reactive({

@@ -1,9 +1,9 @@
-import type { RecycleOrder } from '../../common/records.ts';
+import type { RecycleOrder } from '@/common/records.ts';
 import { describe, expect, it } from 'vitest';
 import type { ApiResponse } from '@velmora/contract';
 import list, { contactLine, titleLine } from './recycleOrder.ts';
-import { mountScreen } from '../../testing/harness.ts';
-import { settle, type RecordedRequest, type Responder } from '../../platform/testing.ts';
+import { mountScreen } from '@/testing/harness.ts';
+import { settle, type RecordedRequest, type Responder } from '@/platform/testing.ts';
 
 const LIST = 'admin/order/listObj';
 const user = { id: 7, userId: 'u-7f3a', userPhone: '13800138000', userName: '演示居民' };

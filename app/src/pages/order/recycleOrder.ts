@@ -1,10 +1,10 @@
-import type { RecycleOrder } from '../../common/records.ts';
+import type { RecycleOrder } from '@/common/records.ts';
 import { markRaw, reactive } from 'vue';
 import { orderApi } from '@velmora/contract';
-import { defineScreen } from '../../common/screen.ts';
-import { isOk } from '../../common/envelope.ts';
-import { withOrderDisplay, type OrderDisplay } from '../../common/order.ts';
-import type { LoadPhase } from '../../common/load-state.ts';
+import { defineScreen } from '@/common/screen.ts';
+import { isOk } from '@/common/envelope.ts';
+import { withOrderDisplay, type OrderDisplay } from '@/common/order.ts';
+import type { LoadPhase } from '@/common/load-state.ts';
 
 export type OrderRow = RecycleOrder & OrderDisplay<'list'>;
 

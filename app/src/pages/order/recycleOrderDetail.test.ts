@@ -1,9 +1,9 @@
-import type { RecycleOrder } from '../../common/records.ts';
+import type { RecycleOrder } from '@/common/records.ts';
 import { describe, expect, it, vi } from 'vitest';
 import type { ApiResponse } from '@velmora/contract';
 import detail from './recycleOrderDetail.ts';
-import { mountScreen } from '../../testing/harness.ts';
-import { settle, type Responder } from '../../platform/testing.ts';
+import { mountScreen } from '@/testing/harness.ts';
+import { settle, type Responder } from '@/platform/testing.ts';
 
 const ONE = 'admin/order/selectOne';
 const SAVE = 'admin/order/save';

@@ -1,10 +1,10 @@
-import type { RecycleOrder } from '../../common/records.ts';
+import type { RecycleOrder } from '@/common/records.ts';
 import { reactive } from 'vue';
 import { ORDER_STATES, orderApi } from '@velmora/contract';
-import { defineScreen } from '../../common/screen.ts';
-import { isOk, isOkWithData } from '../../common/envelope.ts';
-import { orderCode, orderStateExp } from '../../common/order.ts';
-import type { LoadPhase } from '../../common/load-state.ts';
+import { defineScreen } from '@/common/screen.ts';
+import { isOk, isOkWithData } from '@/common/envelope.ts';
+import { orderCode, orderStateExp } from '@/common/order.ts';
+import type { LoadPhase } from '@/common/load-state.ts';
 
 export const ORDER_TAB = '/pages/order/recycleOrder';
 /** Not a screen of this client: the navigation fails and the detail stays. */

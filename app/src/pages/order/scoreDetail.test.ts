@@ -1,8 +1,8 @@
-import type { ScoreEntry } from '../../common/records.ts';
+import type { ScoreEntry } from '@/common/records.ts';
 import { describe, expect, it } from 'vitest';
 import history, { orderInfo } from './scoreDetail.ts';
-import { mountScreen } from '../../testing/harness.ts';
-import { settle, type Responder } from '../../platform/testing.ts';
+import { mountScreen } from '@/testing/harness.ts';
+import { settle, type Responder } from '@/platform/testing.ts';
 
 const SCORES = 'admin/order/queryScoreDetail';
 const user = { id: 7, userId: 'u-7f3a', userPhone: '13800138000', userName: '演示居民' };

@@ -1,9 +1,9 @@
-import type { RecycleOrder } from '../../common/records.ts';
+import type { RecycleOrder } from '@/common/records.ts';
 import { describe, expect, it } from 'vitest';
 import listSwiper, { TABS } from './list-swiper.ts';
-import { mountScreen } from '../../testing/harness.ts';
-import { settle } from '../../platform/testing.ts';
-import { Paging, DEFAULT_PAGE_SIZE } from '../../platform/refresh-list.ts';
+import { mountScreen } from '@/testing/harness.ts';
+import { settle } from '@/platform/testing.ts';
+import { Paging, DEFAULT_PAGE_SIZE } from '@/platform/refresh-list.ts';
 
 const LIST = 'admin/order/listObj';
 

@@ -1,9 +1,9 @@
-import type { RecycleOrder } from '../../common/records.ts';
+import type { RecycleOrder } from '@/common/records.ts';
 import { markRaw, reactive } from 'vue';
 import { orderApi } from '@velmora/contract';
-import { defineScreen } from '../../common/screen.ts';
-import { withOrderDisplay, type OrderDisplay } from '../../common/order.ts';
-import type { PageAnswer, PagingHandle, RefreshListSettings } from '../../platform/refresh-list.ts';
+import { defineScreen } from '@/common/screen.ts';
+import { withOrderDisplay, type OrderDisplay } from '@/common/order.ts';
+import type { PageAnswer, PagingHandle, RefreshListSettings } from '@/platform/refresh-list.ts';
 
 export type DemoRow = RecycleOrder & OrderDisplay<'demo'>;
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import forget from './forget.ts';
-import { mountScreen } from '../../testing/harness.ts';
-import { settle } from '../../platform/testing.ts';
-import { takeCode } from '../../common/code-handoff.ts';
+import { mountScreen } from '@/testing/harness.ts';
+import { settle } from '@/platform/testing.ts';
+import { takeCode } from '@/common/code-handoff.ts';
 
 async function checkWith(data: unknown) {
   const h = mountScreen(forget, { route: 'pages/public/forget' });

@@ -1,6 +1,6 @@
 import { userApi } from '@velmora/contract';
-import { defineScreen } from '../../common/screen.ts';
-import { isExactOk } from '../../common/envelope.ts';
+import { defineScreen } from '@/common/screen.ts';
+import { isExactOk } from '@/common/envelope.ts';
 import { FORM_HEADER, phoneStep } from './sms-code.ts';
 
 export default defineScreen((ctx) =>

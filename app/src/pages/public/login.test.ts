@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import login from './login.ts';
-import { mountScreen } from '../../testing/harness.ts';
-import { settle } from '../../platform/testing.ts';
-import type { Responder } from '../../platform/testing.ts';
+import { mountScreen } from '@/testing/harness.ts';
+import { settle } from '@/platform/testing.ts';
+import type { Responder } from '@/platform/testing.ts';
 
 const RSA = 'admin/user/getRsa';
 const LOGIN = 'admin/user/login';

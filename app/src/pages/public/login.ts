@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { isMobile, userApi } from '@velmora/contract';
-import { defineScreen } from '../../common/screen.ts';
-import { isExactOk, isOk, refusalText } from '../../common/envelope.ts';
+import { defineScreen } from '@/common/screen.ts';
+import { isExactOk, isOk, refusalText } from '@/common/envelope.ts';
 
 /** Shown when a login is refused without a reason to show. */
 export const LOGIN_REFUSED = '登录失败';

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { isPassword, userApi } from '@velmora/contract';
-import { defineScreen, TOAST_WAIT_MS } from '../../common/screen.ts';
-import { isOk } from '../../common/envelope.ts';
+import { defineScreen, TOAST_WAIT_MS } from '@/common/screen.ts';
+import { isOk } from '@/common/envelope.ts';
 
 type Mode = 'reset' | 'signup' | 'none';
 

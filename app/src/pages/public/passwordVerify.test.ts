@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import passwordVerify from './passwordVerify.ts';
-import { mountScreen } from '../../testing/harness.ts';
-import { settle, type Responder } from '../../platform/testing.ts';
+import { mountScreen } from '@/testing/harness.ts';
+import { settle, type Responder } from '@/platform/testing.ts';
 
 const CHECK = 'admin/user/checkUser';
 const resident = { id: 3, userId: 'key-3', userPhone: '13812345678', userName: '居民' };

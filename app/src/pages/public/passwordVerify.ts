@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { userApi } from '@velmora/contract';
-import { defineScreen } from '../../common/screen.ts';
-import { isOk } from '../../common/envelope.ts';
+import { defineScreen } from '@/common/screen.ts';
+import { isOk } from '@/common/envelope.ts';
 import { queryText } from './sms-code.ts';
 
 export default defineScreen((ctx) => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import registy from './registy.ts';
-import { mountScreen } from '../../testing/harness.ts';
-import { settle } from '../../platform/testing.ts';
+import { mountScreen } from '@/testing/harness.ts';
+import { settle } from '@/platform/testing.ts';
 
 async function checkWith(data: unknown) {
   const h = mountScreen(registy, { route: 'pages/public/registy' });

@@ -1,6 +1,6 @@
 import { userApi } from '@velmora/contract';
-import { defineScreen } from '../../common/screen.ts';
-import { isExactOk } from '../../common/envelope.ts';
+import { defineScreen } from '@/common/screen.ts';
+import { isExactOk } from '@/common/envelope.ts';
 import { FORM_HEADER, phoneStep } from './sms-code.ts';
 
 /** `data` of the number check as a whole number; anything else is not one. */

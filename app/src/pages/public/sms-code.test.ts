@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import registy from './registy.ts';
 import forget from './forget.ts';
-import { mountScreen } from '../../testing/harness.ts';
-import { takeCode } from '../../common/code-handoff.ts';
-import { settle, type Responder } from '../../platform/testing.ts';
+import { mountScreen } from '@/testing/harness.ts';
+import { takeCode } from '@/common/code-handoff.ts';
+import { settle, type Responder } from '@/platform/testing.ts';
 
 const SMS = 'admin/msg/sendMsg';
 

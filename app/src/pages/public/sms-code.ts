@@ -1,9 +1,9 @@
 // Step 1 of sign-up and reset: the same number checks and the same SMS request, then step 2.
 import { reactive } from 'vue';
 import { isMobile, msgApi } from '@velmora/contract';
-import type { ScreenContext } from '../../common/screen.ts';
-import { isOk, refusalText } from '../../common/envelope.ts';
-import { holdCode } from '../../common/code-handoff.ts';
+import type { ScreenContext } from '@/common/screen.ts';
+import { isOk, refusalText } from '@/common/envelope.ts';
+import { holdCode } from '@/common/code-handoff.ts';
 
 /** Shown when the server refuses to send a code without saying why. */
 export const SEND_REFUSED = '验证码发送失败';

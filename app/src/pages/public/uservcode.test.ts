@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import uservcode from './uservcode.ts';
-import { mountScreen } from '../../testing/harness.ts';
-import { holdCode } from '../../common/code-handoff.ts';
-import { settle } from '../../platform/testing.ts';
+import { mountScreen } from '@/testing/harness.ts';
+import { holdCode } from '@/common/code-handoff.ts';
+import { settle } from '@/platform/testing.ts';
 
 /** Step 2 as step 1 opens it: the number (and key) in the route, the code handed over in memory. */
 function open({ code, ...query }: Record<string, string>) {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import { defineScreen } from '../../common/screen.ts';
-import { takeCode } from '../../common/code-handoff.ts';
+import { defineScreen } from '@/common/screen.ts';
+import { takeCode } from '@/common/code-handoff.ts';
 import { queryText, requestCode } from './sms-code.ts';
 
 /** An 11-digit number as its first three and last four digits; anything else unchanged. */

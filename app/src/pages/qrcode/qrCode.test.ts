@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { DecodeHintType, ResultMetadataType } from '@zxing/library';
 import qrCode from './qrCode.ts';
-import { mountScreen } from '../../testing/harness.ts';
-import { qrPixels } from '../../platform/qr-draw.ts';
-import { decodeLuminance, rgbaToLuminance } from '../../testing/barcodes.ts';
+import { mountScreen } from '@/testing/harness.ts';
+import { qrPixels } from '@/platform/qr-draw.ts';
+import { decodeLuminance, rgbaToLuminance } from '@/testing/barcodes.ts';
 
 function open(query: Record<string, string>) {
   const h = mountScreen(qrCode, { route: 'pages/qrcode/qrCode' });

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { defineScreen } from '../../common/screen.ts';
+import { defineScreen } from '@/common/screen.ts';
 
 /** Encoded when the screen is opened without a `userId`. */
 export const NO_USER_TEXT = '二维码';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import set from './set.ts';
-import { mountScreen } from '../../testing/harness.ts';
-import { settle } from '../../platform/testing.ts';
+import { mountScreen } from '@/testing/harness.ts';
+import { settle } from '@/platform/testing.ts';
 
 const resident = { id: 3, userId: 'key-3', userPhone: '13812345678', userName: '登录时的名字' };
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import { defineScreen } from '../../common/screen.ts';
-import { chooseLargeText, storedLargeText } from '../../common/display.ts';
+import { defineScreen } from '@/common/screen.ts';
+import { chooseLargeText, storedLargeText } from '@/common/display.ts';
 
 /** The login screen opens this long after a log-out. */
 export const LOGOUT_WAIT_MS = 200;

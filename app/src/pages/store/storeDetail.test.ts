@@ -1,8 +1,8 @@
-import type { Address, MallItem } from '../../common/records.ts';
+import type { Address, MallItem } from '@/common/records.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import storeDetail, { counter } from './storeDetail.ts';
-import { mountScreen } from '../../testing/harness.ts';
-import { settle, type Responder } from '../../platform/testing.ts';
+import { mountScreen } from '@/testing/harness.ts';
+import { settle, type Responder } from '@/platform/testing.ts';
 
 const ITEM = 'admin/mall/listObj';
 const ADDRESS = 'admin/address/listObj';

@@ -1,4 +1,4 @@
-import type { Address, MallItem, RecycleOrder } from '../../common/records.ts';
+import type { Address, MallItem, RecycleOrder } from '@/common/records.ts';
 import { reactive, ref, toRaw } from 'vue';
 import {
   ORDER_STATES,
@@ -9,10 +9,10 @@ import {
   orderApi,
   userApi,
 } from '@velmora/contract';
-import { defineScreen, TOAST_WAIT_MS } from '../../common/screen.ts';
-import { isOk } from '../../common/envelope.ts';
-import { orderFromAddress, visitTimeFields, visitTimePicker } from '../../common/order.ts';
-import type { LoadPhase } from '../../common/load-state.ts';
+import { defineScreen, TOAST_WAIT_MS } from '@/common/screen.ts';
+import { isOk } from '@/common/envelope.ts';
+import { orderFromAddress, visitTimeFields, visitTimePicker } from '@/common/order.ts';
+import type { LoadPhase } from '@/common/load-state.ts';
 
 export const NO_ADDRESS_TEXT = '请点击选择服务地址';
 

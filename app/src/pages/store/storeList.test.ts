@@ -1,9 +1,9 @@
-import type { MallItem } from '../../common/records.ts';
+import type { MallItem } from '@/common/records.ts';
 import { describe, expect, it } from 'vitest';
 import type { ApiResponse } from '@velmora/contract';
 import storeList from './storeList.ts';
-import { mountScreen } from '../../testing/harness.ts';
-import { settle, type RecordedRequest } from '../../platform/testing.ts';
+import { mountScreen } from '@/testing/harness.ts';
+import { settle, type RecordedRequest } from '@/platform/testing.ts';
 
 const LIST = 'admin/mall/listObj';
 

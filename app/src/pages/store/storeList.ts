@@ -1,8 +1,8 @@
-import type { MallItem } from '../../common/records.ts';
+import type { MallItem } from '@/common/records.ts';
 import { reactive } from 'vue';
 import { mallApi, type ApiResponse } from '@velmora/contract';
-import { defineScreen } from '../../common/screen.ts';
-import type { LoadPhase } from '../../common/load-state.ts';
+import { defineScreen } from '@/common/screen.ts';
+import type { LoadPhase } from '@/common/load-state.ts';
 
 /** The load-more footer: 0 more can be loaded, 1 loading, 2 nothing more. */
 export type LoadingType = 0 | 1 | 2;

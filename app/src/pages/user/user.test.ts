@@ -1,9 +1,9 @@
-import type { UserProfile } from '../../common/records.ts';
+import type { UserProfile } from '@/common/records.ts';
 import { describe, expect, it } from 'vitest';
 import type { ApiResponse } from '@velmora/contract';
 import user, { AT_REST, FOLLOW, MISSING_FACE, SPRING } from './user.ts';
-import { mountScreen } from '../../testing/harness.ts';
-import { settle } from '../../platform/testing.ts';
+import { mountScreen } from '@/testing/harness.ts';
+import { settle } from '@/platform/testing.ts';
 
 const QUERY = 'admin/user/queryUserInfo';
 const LOGIN = { op: 'navigateTo', route: 'pages/public/login', query: {} };

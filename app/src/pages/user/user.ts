@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { userApi } from '@velmora/contract';
-import { defineScreen } from '../../common/screen.ts';
-import { USER_KEY } from '../../common/login-state.ts';
-import { isOkWithData } from '../../common/envelope.ts';
+import { defineScreen } from '@/common/screen.ts';
+import { USER_KEY } from '@/common/login-state.ts';
+import { isOkWithData } from '@/common/envelope.ts';
 
 export const MISSING_FACE = '/static/missing-face.png';
 const LOGIN = '/pages/public/login';

@@ -1,4 +1,4 @@
-import { defineScreen } from '../../common/screen.ts';
+import { defineScreen } from '@/common/screen.ts';
 
 export const MISSING_FACE = '/static/missing-face.png';
 
