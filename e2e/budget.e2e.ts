@@ -25,7 +25,7 @@ const firstScreen = firstScreenFiles(manifest, [HOME_SCREEN]);
 const firstScreenCode = firstScreen.map((f) => readFileSync(join(dist, f), 'utf8')).join('\n');
 
 describe('build budgets', () => {
-  let reference: { gzip: number };
+  let reference: { gzip: number; code: string };
   beforeAll(async () => {
     reference = await referenceFirstScreen();
   });
@@ -33,6 +33,9 @@ describe('build budgets', () => {
   it(`keeps the first screen's JavaScript within ${RATIO_MAX}x of a bare Vue app with the same carousel`, () => {
     const app = appFirstScreen(dist);
     expect(reference.gzip).toBeGreaterThan(20 * KiB);
+    // Vue's development build (warnings and all) would make any app look small beside it.
+    expect(reference.code).not.toContain('[Vue warn]');
+    expect(firstScreenCode).not.toContain('[Vue warn]');
     const ratio = app.gzip / reference.gzip;
     expect({ app: app.gzip, reference: reference.gzip, ratio }).toSatisfy(() => ratio <= RATIO_MAX);
   });

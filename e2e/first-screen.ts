@@ -56,6 +56,19 @@ export function appFirstScreen(dist: string): { files: string[]; gzip: number } 
  * folder (its banner) and the `.br`/`.gz` copies the server sends as they are.
  */
 export async function buildReference(outDir: string, { servable = false } = {}): Promise<void> {
+  // Vite keeps a NODE_ENV it finds, and the test runner sets "test": Vue's development build would then be the
+  // yardstick, a third larger than the production build the app ships.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await buildReferenceAsProduction(outDir, servable);
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
+}
+
+async function buildReferenceAsProduction(outDir: string, servable: boolean): Promise<void> {
   await build({
     root: join(import.meta.dirname, 'fixtures', 'reference'),
     configFile: false,
@@ -74,12 +87,13 @@ export async function buildReference(outDir: string, { servable = false } = {}):
 }
 
 /** Builds the reference into a temporary folder and returns its first-screen JavaScript, gzipped. */
-export async function referenceFirstScreen(): Promise<{ files: string[]; gzip: number }> {
+export async function referenceFirstScreen(): Promise<{ files: string[]; gzip: number; code: string }> {
   const outDir = mkdtempSync(join(tmpdir(), 'velmora-reference-'));
   try {
     await buildReference(outDir);
     const files = firstScreenFiles(readManifest(outDir));
-    return { files, gzip: files.reduce((sum, f) => sum + gzipSize(join(outDir, f)), 0) };
+    const code = files.map((f) => readFileSync(join(outDir, f), 'utf8')).join('\n');
+    return { files, gzip: files.reduce((sum, f) => sum + gzipSize(join(outDir, f)), 0), code };
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }
