@@ -82,7 +82,7 @@ describe('detail page loading', () => {
     const product = h.screen.data.data;
     expect(h.bar.title).toBe('北欧实木台灯');
     expect(product.title2).toBe('原木灯杆 · 亚麻灯罩 · 三档暖光');
-    expect(product.imgList.map((i) => i.src)).toEqual([
+    expect(product.imgList?.map((i) => i.src)).toEqual([
       '/static/shop/lamp.svg',
       '/static/shop/chair.svg',
       '/static/shop/plant.svg',
@@ -93,7 +93,7 @@ describe('detail page loading', () => {
       '桌面绿植盆栽',
       '不锈钢电热水壶',
     ]);
-    expect(product.evaList.map((e) => e.nickname)).toEqual(['小鹿乱撞', '阿哲']);
+    expect(product.evaList?.map((e) => e.nickname)).toEqual(['小鹿乱撞', '阿哲']);
     expect(h.screen.data.shareList.map((t) => t.text)).toEqual(['微信好友', '朋友圈', 'QQ好友', '复制链接']);
     expect(h.screen.data.currentEpd).toBe(1);
   });
