@@ -28,10 +28,10 @@ describe('login against the reference server', () => {
     expect(user).toMatchObject({ userPhone: '13800138000', userName: '演示居民' });
     expect(user.userId).toMatch(/^[0-9a-f-]{36}$/);
 
-    let reply: unknown;
-    h.ctx.call(userApi.queryUserInfo, { id: user.id! }, { success: (r) => (reply = r), fail: () => {} });
-    await http!.idle();
-    expect(reply).toMatchObject({ code: '200', data: { userId: user.userId } });
+    expect(await h.ctx.request(userApi.queryUserInfo, { id: user.id! })).toMatchObject({
+      ok: true,
+      reply: { code: '200', data: { userId: user.userId } },
+    });
   });
 
   it.each([
