@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import registy from '../app/src/pages/public/registy.ts';
 import forget from '../app/src/pages/public/forget.ts';
 import uservcode from '../app/src/pages/public/uservcode.ts';
@@ -8,20 +8,18 @@ import login from '../app/src/pages/public/login.ts';
 import { mountScreen, type Harness } from '../app/src/testing/harness.ts';
 import { serverHttp, type ServerHttp } from './server-http.ts';
 import { rsaEncryptor } from '../app/src/platform/rsa.ts';
-import { settle } from '../app/src/platform/testing.ts';
 import type { ScreenSetup } from '../app/src/common/screen.ts';
 import type { Screen } from '../app/src/platform/routes-core.ts';
 
 let http: ServerHttp;
 afterEach(async () => http?.server.close());
 
-/** Lets the in-process server answer until the screen has shown something or moved on. */
-async function answered(h: Harness<Screen>) {
-  for (let i = 0; i < 50 && h.navs.length === 0 && h.ui.texts().length === 0; i++) {
-    await http.idle();
-    await settle();
-    await new Promise((r) => setTimeout(r, 5));
-  }
+/**
+ * Step 1 sends the check and then the SMS request on its own; it is over once `sending` is down again, whichever
+ * way it ended (step 2 open, a modal, a message).
+ */
+async function phoneStepEnded(step: { data: { sending: boolean } }) {
+  await vi.waitFor(() => expect(step.data.sending).toBe(false), { timeout: 10_000 });
 }
 
 /** Opens the screen the previous one navigated to, with that query. */
@@ -37,8 +35,7 @@ async function logIn(phone: string, password: string) {
   h.ctx.rsa = rsaEncryptor;
   h.screen.inputChange('mobile', phone);
   h.screen.inputChange('password', password);
-  void h.screen.toLogin();
-  await answered(h);
+  await h.screen.toLogin();
   return h;
 }
 
@@ -51,8 +48,7 @@ async function codeAndPassword(step1: Harness<Screen>, password: string) {
   const set = next(pass, code);
   set.screen.setPassword(1, password);
   set.screen.setPassword(2, password);
-  void set.screen.confirm();
-  await answered(set);
+  await set.screen.confirm();
   return set;
 }
 
@@ -63,7 +59,7 @@ describe('account flows against the reference server', () => {
     const step1 = mountScreen(registy, { route: 'pages/public/registy', http });
     step1.screen.setPhone(phone);
     step1.screen.confirm();
-    await answered(step1);
+    await phoneStepEnded(step1.screen);
     expect(step1.navs[0].query).toEqual({ userPhone: phone });
 
     const set = await codeAndPassword(step1, 'fresh2024');
@@ -75,7 +71,7 @@ describe('account flows against the reference server', () => {
     const again = mountScreen(registy, { route: 'pages/public/registy', http });
     again.screen.setPhone(phone);
     again.screen.confirm();
-    await answered(again);
+    await phoneStepEnded(again.screen);
     expect(again.ui.modals.map((m) => m.content)).toEqual(['该手机号已存在']);
   });
 
@@ -84,7 +80,7 @@ describe('account flows against the reference server', () => {
     const step1 = mountScreen(forget, { route: 'pages/public/forget', http });
     step1.screen.setPhone('13800138000');
     step1.screen.confirm();
-    await answered(step1);
+    await phoneStepEnded(step1.screen);
     expect(step1.navs[0].query?.userId).toMatch(/^[0-9a-f-]{36}$/);
 
     const set = await codeAndPassword(step1, 'reset2024');
@@ -107,15 +103,13 @@ describe('account flows against the reference server', () => {
     };
     const wrong = verify();
     wrong.screen.setPassword('nottheone1');
-    void wrong.screen.confirm();
-    await answered(wrong);
+    await wrong.screen.confirm();
     expect(wrong.ui.modals.map((m) => m.content)).toEqual(['密码错误']);
     expect(wrong.navs).toEqual([]);
 
     const right = verify();
     right.screen.setPassword('demo1234');
-    void right.screen.confirm();
-    await answered(right);
+    await right.screen.confirm();
     expect(right.navs).toEqual([
       { op: 'navigateTo', route: 'pages/public/pass', query: { userId: user.userId } },
     ]);
@@ -123,8 +117,7 @@ describe('account flows against the reference server', () => {
     set.ctx.session.login(user);
     set.screen.setPassword(1, 'changed2024');
     set.screen.setPassword(2, 'changed2024');
-    void set.screen.confirm();
-    await answered(set);
+    await set.screen.confirm();
     expect(set.ui.toasts.map((t) => t.text)).toEqual(['重置密码成功']);
     expect(set.ctx.session.state.hasLogin).toBe(false);
     expect((await logIn('13800138000', 'changed2024')).navs[0].route).toBe('pages/index/index');

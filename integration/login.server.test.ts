@@ -3,7 +3,6 @@ import login from '../app/src/pages/public/login.ts';
 import { mountScreen } from '../app/src/testing/harness.ts';
 import { serverHttp, type ServerHttp } from './server-http.ts';
 import { rsaEncryptor } from '../app/src/platform/rsa.ts';
-import { settle } from '../app/src/platform/testing.ts';
 import { userApi } from '@velmora/contract';
 
 let http: ServerHttp | undefined;
@@ -16,16 +15,8 @@ async function loginWith(mobile: string, password: string) {
   h.ctx.rsa = rsaEncryptor;
   h.screen.inputChange('mobile', mobile);
   h.screen.inputChange('password', password);
-  void h.screen.toLogin();
-  for (
-    let i = 0;
-    i < 20 && (h.screen.data.logining || h.ui.modals.length === 0) && h.navs.length === 0;
-    i++
-  ) {
-    await http.idle();
-    await settle();
-    await new Promise((r) => setTimeout(r, 10));
-  }
+  // The attempt ends when its promise does: key, encryption and login request, then the move or the modal.
+  await h.screen.toLogin();
   return h;
 }
 
@@ -37,10 +28,10 @@ describe('login against the reference server', () => {
     expect(user).toMatchObject({ userPhone: '13800138000', userName: '演示居民' });
     expect(user.userId).toMatch(/^[0-9a-f-]{36}$/);
 
-    let reply: unknown;
-    h.ctx.call(userApi.queryUserInfo, { id: user.id! }, { success: (r) => (reply = r), fail: () => {} });
-    await http!.idle();
-    expect(reply).toMatchObject({ code: '200', data: { userId: user.userId } });
+    expect(await h.ctx.request(userApi.queryUserInfo, { id: user.id! })).toMatchObject({
+      ok: true,
+      reply: { code: '200', data: { userId: user.userId } },
+    });
   });
 
   it.each([

@@ -35,19 +35,26 @@ async function started(command: string, args: string[], env: Record<string, stri
   return { child, port, exited, output: () => output };
 }
 
-/** A request whose body is still coming: the server has it in hand, and must finish it before it stops. */
+/**
+ * A request whose body is still coming: the server has it in hand, and must finish it before it stops. It asks
+ * to continue, so the server's "100 Continue" says when the request has reached it.
+ */
 function halfSent(port: number) {
   const body = 'phone=13912345678';
   const socket = connect(port, '127.0.0.1');
   let answer = '';
-  socket.on('data', (d: Buffer) => (answer += d.toString()));
+  let reached: () => void;
+  const inHand = new Promise<void>((resolve) => (reached = resolve));
+  socket.on('data', (d: Buffer) => {
+    answer += d.toString();
+    if (answer.startsWith('HTTP/1.1 100 Continue\r\n\r\n')) reached();
+  });
   const answered = new Promise<string>((resolve) => socket.on('close', () => resolve(answer)));
   socket.write(
-    'POST /admin/msg/sendMsg HTTP/1.1\r\nHost: x\r\nConnection: close\r\n' +
-      `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n` +
-      body.slice(0, 5),
+    'POST /admin/msg/sendMsg HTTP/1.1\r\nHost: x\r\nConnection: close\r\nExpect: 100-continue\r\n' +
+      `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n`,
   );
-  return { finish: () => socket.write(body.slice(5)), answered };
+  return { inHand, finish: () => socket.write(body), answered };
 }
 
 describe('the server process', () => {
@@ -55,12 +62,12 @@ describe('the server process', () => {
     const db = path.join(dir, 'stop.db');
     const server = await started(process.execPath, ['server/dist/server.js'], { DATABASE_PATH: db });
     const request = halfSent(server.port);
-    await new Promise((r) => setTimeout(r, 300));
+    await request.inHand;
     server.child.kill('SIGTERM');
     // The body comes only once the server is stopping, so the request is in flight across the signal.
     await vi.waitFor(() => expect(server.output()).toContain('shutting down'), { timeout: 10_000 });
     request.finish();
-    expect(await request.answered).toMatch(/^HTTP\/1\.1 200 [^]*"code":"200"/);
+    expect(await request.answered).toMatch(/^HTTP\/1\.1 100 Continue\r\n\r\nHTTP\/1\.1 200 [^]*"code":"200"/);
     expect(await server.exited).toBe(0);
     // Closed cleanly: the write-ahead log was folded into the file.
     expect(existsSync(`${db}-wal`)).toBe(false);

@@ -1,6 +1,7 @@
 // The server process: settings, database, listen; every start-up failure ends in one line and exit code 1.
 import pino from 'pino';
 import { buildApp } from './app.ts';
+import { systemClock } from './clock.ts';
 import { describeFailure as explain } from './failures.ts';
 import { loadEnvFileIfPresent, loadSettings, type Settings } from './settings.ts';
 import { migrate, openDatabase, type Database } from './store/db.ts';
@@ -36,7 +37,8 @@ try {
   await opened.exclusive(async () => {
     for (const name of await migrate(opened)) log.info({ migration: name }, 'applied migration');
     // The guide is no demo data: production residents need it as much.
-    if (await seedGuide(createStore(opened))) log.info('sorting guide filled from the bundled list');
+    if (await seedGuide(createStore(opened), systemClock.now()))
+      log.info('sorting guide filled from the bundled list');
     if (settings!.demoData) {
       await seedDemo(
         createStore(opened),
@@ -45,7 +47,7 @@ try {
           password: settings!.demoPassword,
           operator: { login: settings!.demoOperator, password: settings!.demoOperatorPassword },
         },
-        { passwords },
+        { now: systemClock.now(), passwords },
       );
     }
   });

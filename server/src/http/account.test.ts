@@ -420,7 +420,7 @@ describe('the server log', () => {
     const lines: string[] = [];
     const { db, close } = await testDatabase();
     const store = createStore(db);
-    await seedDemo(store, DEMO, { passwords: cheapPasswords });
+    await seedDemo(store, DEMO, { now: 1_000, passwords: cheapPasswords });
     const app = await buildApp({
       db,
       settings: { ...loadSettings({}), clientDir: path.join(tmpdir(), 'velmora-no-client') },

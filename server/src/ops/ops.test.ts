@@ -48,7 +48,11 @@ const run = (...argv: string[]) => runOps(argv, ctx, (line) => err.push(line));
 
 describe('ops', () => {
   it('lists residents with id, number and points', async () => {
-    await seedDemo(store, { phone: '13800138000', password: 'x' }, { passwords: cheapPasswords });
+    await seedDemo(
+      store,
+      { phone: '13800138000', password: 'x' },
+      { now: ctx.clock.now(), passwords: cheapPasswords },
+    );
     await store.users.create({ phone: '13900139000', name: '邻居', passwordHash: 'x', score: 7 }, 0);
     expect(await run('user:list')).toBe(0);
     expect(out.map((line) => line.split(/\s+/))).toEqual([
@@ -96,7 +100,7 @@ describe('backup', () => {
       const shared = await testDatabase({ shared: true });
       try {
         const live = createStore(shared.db);
-        await seedDemo(live, DEMO, { passwords: cheapPasswords });
+        await seedDemo(live, DEMO, { now: ctx.clock.now(), passwords: cheapPasswords });
         ctx = { ...ctx, store: async () => live, database: async () => shared.db };
         const file = path.join(dir, 'copy.db');
         expect(await run('backup', file)).toBe(0);
@@ -511,7 +515,7 @@ describe('the sorting guide', () => {
   });
 
   it('imports a file whole, replacing the guide, and exports it back in the same form', async () => {
-    await seedGuide(store);
+    await seedGuide(store, ctx.clock.now());
     const before = (await store.guide.meta())!.version;
     const text =
       'name,category,hint,goodsType\n纸箱,可回收物,"拆开压平,捆好",1\n电池,有害垃圾,投放到红色容器,\n';
@@ -524,7 +528,7 @@ describe('the sorting guide', () => {
   });
 
   it('reports every bad row by its line and imports nothing', async () => {
-    await seedGuide(store);
+    await seedGuide(store, ctx.clock.now());
     const before = await store.guide.items();
     const text = [
       'name,category,hint,goodsType',

@@ -8,7 +8,7 @@ const BUNDLED_GUIDE = new URL('./guide-items.csv', import.meta.url);
 export const readBundledGuide = (): GuideEntry[] => readGuideFile(BUNDLED_GUIDE);
 
 /** The guide that ships with the server, in every mode: residents need it whether or not there is demo data. */
-export async function seedGuide(store: Store, now = Date.now()): Promise<boolean> {
+export async function seedGuide(store: Store, now: number): Promise<boolean> {
   // Checked first so a start on a filled guide does not read and key the bundled file.
   if (await store.guide.meta()) return false;
   const entries = readBundledGuide();

@@ -48,11 +48,11 @@ describe('demo communities', () => {
   });
 
   it('leaves a resident’s own address book alone', async () => {
-    const { user } = await seedDemo(store, demo, { passwords: cheapPasswords });
+    const { user } = await seedDemo(store, demo, { now: 1000, passwords: cheapPasswords });
     const [seeded] = await store.addresses.list(user.id);
     await store.addresses.remove(seeded.id, user.id);
     await store.addresses.add(user.id, { ...seeded, addressDetails: '自己的', isDefault: 2 }, 5000);
-    await seedDemo(store, demo, { passwords: cheapPasswords });
+    await seedDemo(store, demo, { now: 1000, passwords: cheapPasswords });
     expect((await store.addresses.list(user.id)).map((a) => a.addressDetails)).toEqual(['自己的']);
   });
 });

@@ -12,7 +12,8 @@ export async function seedDemo(
   store: Store,
   demo: { phone: string; password: string; operator?: { login: string; password: string } },
   // The hashing is the caller's: the store keeps what it is given.
-  { now = Date.now(), passwords }: { now?: number; passwords: { hash(password: string): Promise<string> } },
+  // The time is the caller's too, so a test clock reaches every seeded record.
+  { now, passwords }: { now: number; passwords: { hash(password: string): Promise<string> } },
 ): Promise<{ user: User; created: boolean }> {
   // The demo resident's world (communities, a default address) comes with it, whoever created it.
   const done = async (result: { user: User; created: boolean }) => {

@@ -153,7 +153,7 @@ describe('users and the demo seed', () => {
 
   it('adds the demo resident once and leaves a changed password alone', async () => {
     const store = createStore(t.db);
-    const first = await seedDemo(store, demo, { passwords: cheapPasswords });
+    const first = await seedDemo(store, demo, { now: 1000, passwords: cheapPasswords });
     expect(first.created).toBe(true);
     expect(first.user).toMatchObject({ phone: demo.phone, name: '演示居民', score: 120, portrait: '' });
     expect(first.user.userId).toMatch(
@@ -164,7 +164,7 @@ describe('users and the demo seed', () => {
 
     const changed = await cheapPasswords.hash('changed99');
     await store.users.setPasswordHash(first.user.id, changed);
-    const second = await seedDemo(store, demo, { passwords: cheapPasswords });
+    const second = await seedDemo(store, demo, { now: 1000, passwords: cheapPasswords });
     expect(second.created).toBe(false);
     expect(await store.users.list()).toHaveLength(1);
     expect((await store.users.findByPhone(demo.phone))?.passwordHash).toBe(changed);

@@ -78,12 +78,24 @@ describe('detail page loading', () => {
     const h = mountScreen(detail, { route: 'pages/detail/detail' });
     h.screen.onLoad();
     await expect.poll(() => h.screen.data.loaded).toBe(true);
-    const { default: product } = await import('@/data/detailData.ts');
-    const { default: targets } = await import('@/data/shareList.ts');
-    expect(h.screen.data.data).toEqual(product);
-    expect(h.screen.data.shareList).toEqual(targets);
-    expect(h.bar.title).toBe(product.title);
-    expect(product.episodeList).toContain(h.screen.data.currentEpd);
+    // The shipped lamp and its four share targets, as a resident sees them.
+    const product = h.screen.data.data;
+    expect(h.bar.title).toBe('北欧实木台灯');
+    expect(product.title2).toBe('原木灯杆 · 亚麻灯罩 · 三档暖光');
+    expect(product.imgList?.map((i) => i.src)).toEqual([
+      '/static/shop/lamp.svg',
+      '/static/shop/chair.svg',
+      '/static/shop/plant.svg',
+    ]);
+    expect(product.guessList.map((g) => g.title)).toEqual([
+      '手绘陶瓷马克杯',
+      '布艺休闲单椅',
+      '桌面绿植盆栽',
+      '不锈钢电热水壶',
+    ]);
+    expect(product.evaList?.map((e) => e.nickname)).toEqual(['小鹿乱撞', '阿哲']);
+    expect(h.screen.data.shareList.map((t) => t.text)).toEqual(['微信好友', '朋友圈', 'QQ好友', '复制链接']);
+    expect(h.screen.data.currentEpd).toBe(1);
   });
 });
 
