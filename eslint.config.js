@@ -137,6 +137,11 @@ export default tseslint.config(
     files: ['app/src/main.ts', 'app/src/platform/scanner-impl.ts'],
     rules: { '@typescript-eslint/no-unsafe-argument': 'off' },
   },
+  {
+    // The same for the home screen's view and logic, taken from its .vue module as the stack's module.
+    files: ['app/src/routes.ts'],
+    rules: { '@typescript-eslint/no-unsafe-assignment': 'off' },
+  },
   // Plain JavaScript belongs to no TypeScript project: it keeps the rules that need no types.
   { files: ['**/*.{js,mjs,cjs}'], ...tseslint.configs.disableTypeChecked },
   ...layerRules,

@@ -17,8 +17,6 @@ import { lazyFeedback } from './platform/lazy-feedback.ts';
 import { userApi } from '@velmora/contract';
 import { createSession } from './common/login-state.ts';
 import { awaitable, createCall } from './common/request.ts';
-import { startLiveUpdates } from './common/live.ts';
-import { browserEventFeed } from './platform/events.ts';
 import { restoreLargeText } from './common/display.ts';
 import { screenContext, type Services } from './common/context.ts';
 import { settings } from './common/settings.ts';
@@ -89,11 +87,25 @@ async function start() {
 // The update check waits for the first screen, so its request does not compete with the screen's own; so does its
 // code, and the worker's. A failed fetch of it (offline) is tried again at the next return to the foreground.
 const afterFirstScreen = lazyModule(() => import('./after-first-screen.ts'));
+
+// The event stream's code comes with that module too. It is opened once; a failed fetch (offline) is tried
+// again at the next return to the foreground.
+let liveStarted = false;
+function startLive() {
+  void afterFirstScreen().then(
+    ({ startLiveUpdates, browserEventFeed }) => {
+      if (liveStarted) return;
+      liveStarted = true;
+      startLiveUpdates(browserEventFeed, session, services.webUrl, () => stack.liveChange());
+    },
+    () => undefined,
+  );
+}
 void bootPicturePainted('.vm-boot img')
   .then(start)
   .finally(() => {
     // The event stream too: opened before the banner is on screen, a throttled load counts it into the LCP.
-    startLiveUpdates(browserEventFeed, session, services.webUrl, () => stack.liveChange());
+    startLive();
     preloadScreens();
     onForeground(
       () =>
@@ -111,6 +123,7 @@ void bootPicturePainted('.vm-boot img')
     );
     // Screens that refresh on show do so when the resident comes back to the app too.
     onReturnToForeground(() => void stack.resume());
+    onReturnToForeground(startLive);
     // Installed for offline use once the first screen is up, so the precache download does not compete with it.
     if (import.meta.env.PROD) {
       void afterFirstScreen().then(

@@ -3,7 +3,7 @@ import type { RouteDef, WindowOptions } from './platform/routes-core.ts';
 import type { ScreenSetup } from './common/screen.ts';
 import { lazyModule } from './platform/lazy-load.ts';
 // The entry screen comes with the app's own chunk: one request fewer, and no wait for it after the shell has run.
-import * as homeScreen from './pages/index/index.vue';
+import homeView, { logic as homeLogic } from './pages/index/index.vue';
 
 /** A screen's module: its view, and its logic beside it. */
 export interface ScreenModule {
@@ -58,7 +58,8 @@ export const routes: RouteDef<ScreenModule>[] = [
       ],
     },
     1,
-    () => Promise.resolve(homeScreen),
+    // A plain object, not the module's namespace: that one would bring the bundler's namespace helpers along.
+    () => Promise.resolve({ default: homeView, logic: homeLogic }),
   ),
   r('pages/index/news', '详情页', {}),
   r('pages/set/set', '设置', {}),

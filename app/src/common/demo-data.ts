@@ -1,8 +1,8 @@
-// Demo data sets of the shop screens ship with the app, each in its own chunk.
-const sets = import.meta.glob<{ default: unknown }>('../data/*.ts');
+import { lazyModule } from '@/platform/lazy-load.ts';
+
+// Only the shop screens use the demo sets: the table of their chunks is fetched with the first one asked for.
+const loadSets = lazyModule(() => import('./demo-sets.ts'));
 
 export function loadDemoData<T>(name: string): Promise<T> {
-  const load = sets[`../data/${name}.ts`];
-  if (!load) return Promise.reject(new Error(`no data set ${name}`));
-  return load().then((m) => m.default as T);
+  return loadSets().then((m) => m.loadDemoSet<T>(name));
 }

@@ -7,11 +7,22 @@ import 'node-forge/lib/util.js';
 type Forge = typeof import('node-forge');
 const f = forge as Forge;
 
-/** RSAES-PKCS1-v1_5 of the UTF-8 bytes under a DER key (SubjectPublicKeyInfo or PKCS#1), as Base64. */
-export function encryptPkcs1(derBase64: string, plain: string): string | null {
-  const key = f.pki.publicKeyFromAsn1(
-    f.asn1.fromDer(f.util.decode64(derBase64)),
-  ) as import('node-forge').pki.rsa.PublicKey;
-  if (typeof key.encrypt !== 'function') return null;
-  return f.util.encode64(key.encrypt(f.util.encodeUtf8(plain), 'RSAES-PKCS1-V1_5'));
+/** PEM armour is optional; the DER inside may be SubjectPublicKeyInfo or PKCS#1 RSAPublicKey. */
+function keyBase64(text: string): string {
+  return text.replace(/-----(BEGIN|END)[^-]*-----/g, '').replace(/\s+/g, '');
+}
+
+/** RSAES-PKCS1-v1_5 of the UTF-8 bytes under a public key, as Base64; null for a key that does not read. */
+export function encryptPkcs1(publicKeyText: string, plain: string): string | null {
+  try {
+    const b64 = keyBase64(publicKeyText);
+    if (!b64 || !/^[A-Za-z0-9+/]+=*$/.test(b64)) return null;
+    const key = f.pki.publicKeyFromAsn1(
+      f.asn1.fromDer(f.util.decode64(b64)),
+    ) as import('node-forge').pki.rsa.PublicKey;
+    if (typeof key.encrypt !== 'function') return null;
+    return f.util.encode64(key.encrypt(f.util.encodeUtf8(plain), 'RSAES-PKCS1-V1_5'));
+  } catch {
+    return null;
+  }
 }

@@ -1,12 +1,7 @@
 import type { RsaEncryptor } from './types.ts';
 import { lazyModule } from './lazy-load.ts';
 
-/** PEM armour is optional; the DER inside may be SubjectPublicKeyInfo or PKCS#1 RSAPublicKey. */
-export function keyBase64(text: string): string {
-  return text.replace(/-----(BEGIN|END)[^-]*-----/g, '').replace(/\s+/g, '');
-}
-
-// The library is big: it is fetched only when a login needs it.
+// The library is big: it is fetched only when a login needs it, and the key's reading comes with it.
 const loadImpl = lazyModule(() => import('./forge-rsa.ts'));
 
 export const rsaEncryptor: RsaEncryptor = {
@@ -14,13 +9,6 @@ export const rsaEncryptor: RsaEncryptor = {
     loadImpl().catch(() => undefined);
   },
   async encrypt(publicKeyText, plain) {
-    const impl = await loadImpl();
-    try {
-      const b64 = keyBase64(publicKeyText);
-      if (!b64 || !/^[A-Za-z0-9+/]+=*$/.test(b64)) return null;
-      return impl.encryptPkcs1(b64, plain);
-    } catch {
-      return null;
-    }
+    return (await loadImpl()).encryptPkcs1(publicKeyText, plain);
   },
 };

@@ -12,17 +12,11 @@ import { defineScreen } from '@/common/screen.ts';
 import { USER_KEY } from '@/common/login-state.ts';
 import { isOk } from '@/common/envelope.ts';
 import { isReceiving } from '@/common/receive.ts';
+import { lazyModule } from '@/platform/lazy-load.ts';
 
 // Building the order needs the order and address helpers, which the first screen can do without: they come
 // with the first one-key call.
-let orderParts: Promise<typeof import('./one-key-order.ts')> | undefined;
-export function loadOrderParts() {
-  orderParts ??= import('./one-key-order.ts').catch((err: unknown) => {
-    orderParts = undefined;
-    throw err;
-  });
-  return orderParts;
-}
+export const loadOrderParts = lazyModule(() => import('./one-key-order.ts'));
 
 const BAG_REFUSALS: Record<string, string> = {
   [BAG_BOUND_TO_YOU]: '该编码已与您绑定!',
