@@ -327,3 +327,75 @@ describe('long lists', () => {
     },
   );
 });
+
+/** What a gateway in front of a server that is down answers: no reply the client can read. */
+const BAD_GATEWAY = {
+  status: 502,
+  contentType: 'text/html',
+  body: '<html><body>502 Bad Gateway</body></html>',
+};
+const PAGE_FAILED_TEXT = '加载失败，点击重试';
+const pageTwo = /\/admin\/(order|mall)\/listObj\?(.*&)?page=2(&|$)/;
+
+/** Sets the box's scroll position and waits for the scroll event it raises, as a drag of its scroll bar does. */
+const scrollTo = (scroller: Locator, top: 'end' | number) =>
+  scroller.evaluate(
+    (el, to) =>
+      new Promise<void>((done) => {
+        const from = el.scrollTop;
+        el.addEventListener('scroll', () => done(), { once: true });
+        el.scrollTop = to === 'end' ? el.scrollHeight : el.scrollTop + to;
+        // Already there: no scroll, and no event to wait for.
+        if (el.scrollTop === from) done();
+      }),
+    top,
+  );
+
+describe('a next page that fails', () => {
+  const again = {
+    'a tap on the failure line': (_: Locator, line: Locator) => line.click(),
+    'the end reached again': async (scroller: Locator) => {
+      await scrollTo(scroller, -300);
+      await scrollTo(scroller, 'end');
+    },
+  };
+  it.each(
+    LISTS.filter((l) => l.end).flatMap((l) =>
+      (Object.keys(again) as (keyof typeof again)[]).map((how) => [l.name, how, l] as const),
+    ),
+  )(
+    '%s: shows the failure line when page 2 fails once, and %s loads it',
+    async (_, how, l) => {
+      const { page } = j;
+      const asked: number[] = [];
+      let failed = false;
+      await page.route(pageTwo, (r) => {
+        asked.push(2);
+        if (failed) return r.fallback();
+        failed = true;
+        return r.fulfill(BAD_GATEWAY);
+      });
+      try {
+        const { scroller, list } = await openList(page, l);
+        const height = await rowHeight(list);
+        await expect.poll(() => listHeight(list)).toBe(10 * height);
+        await scrollTo(scroller, 'end');
+        const line = scroller.getByText(PAGE_FAILED_TEXT, { exact: true });
+        await expect.poll(() => line.isVisible()).toBe(true);
+        expect(asked).toEqual([2]);
+        expect(await listHeight(list)).toBe(10 * height);
+
+        await again[how](scroller, line);
+        await expect.poll(() => listHeight(list)).toBe(20 * height);
+        expect(asked).toEqual([2, 2]);
+        expect(await line.count()).toBe(0);
+        // And the paging goes on after it.
+        await scrollTo(scroller, 'end');
+        await expect.poll(() => listHeight(list)).toBe(30 * height);
+      } finally {
+        await page.unroute(pageTwo);
+      }
+    },
+    60_000,
+  );
+});
