@@ -174,10 +174,15 @@ async function jumpToEnd(page: Page, scroller: Locator, how: Way) {
     el.tabIndex = -1;
     el.focus({ preventScroll: true });
   });
+  const contentHeight = () => scroller.evaluate((el) => el.scrollHeight);
   for (let press = 0; press < 5; press++) {
+    const before = await contentHeight();
     await page.keyboard.press('End');
     try {
-      await expect.poll(() => atEnd(scroller), { timeout: 1000 }).toBe(true);
+      // At the end, or past it already: the page it asked for may come in between two looks.
+      await expect
+        .poll(async () => (await atEnd(scroller)) || (await contentHeight()) !== before, { timeout: 1000 })
+        .toBe(true);
       return;
     } catch {
       // pressed again below
@@ -186,8 +191,9 @@ async function jumpToEnd(page: Page, scroller: Locator, how: Way) {
 }
 
 /**
- * Scrolls straight to the end again and again until the footer says there is nothing more; the last pages by
- * `how` (the End key is slow to drive for a hundred pages), those before by setting the scroll position.
+ * Goes to the end again and again until the footer says there is nothing more, each time waiting for a new page
+ * to arrive: every page by `how`, but for a fling (a few screens a swipe, slow to drive through a hundred pages)
+ * whose earlier pages are reached by setting the scroll position.
  */
 async function pageToEnd(page: Page, l: LongList, scroller: Locator, list: Locator, how: Way) {
   const footer = topScreen(page).locator(l.end!.footer);
@@ -197,7 +203,7 @@ async function pageToEnd(page: Page, l: LongList, scroller: Locator, list: Locat
   for (let round = 0; round < ROWS; round++) {
     if (await finished()) return;
     const before = await listHeight(list);
-    await jumpToEnd(page, scroller, before >= (ROWS - 60) * height ? how : 'jump');
+    await jumpToEnd(page, scroller, how !== 'fling' || before >= (ROWS - 60) * height ? how : 'jump');
     await expect
       .poll(async () => (await listHeight(list)) > before || (await finished()), { timeout: 5000 })
       .toBe(true);
@@ -326,4 +332,127 @@ describe('long lists', () => {
       expect(Math.max(0, ...seen.longTasks)).toBeLessThan(200);
     },
   );
+});
+
+/** What a gateway in front of a server that is down answers: no reply the client can read. */
+const BAD_GATEWAY = {
+  status: 502,
+  contentType: 'text/html',
+  body: '<html><body>502 Bad Gateway</body></html>',
+};
+const PAGE_FAILED_TEXT = '加载失败，点击重试';
+const pageTwo = /\/admin\/(order|mall)\/listObj\?(.*&)?page=2(&|$)/;
+
+/** Sets the box's scroll position and waits for the scroll event it raises, as a drag of its scroll bar does. */
+const scrollTo = (scroller: Locator, top: 'end' | number) =>
+  scroller.evaluate(
+    (el, to) =>
+      new Promise<void>((done) => {
+        const from = el.scrollTop;
+        el.addEventListener('scroll', () => done(), { once: true });
+        el.scrollTop = to === 'end' ? el.scrollHeight : el.scrollTop + to;
+        // Already there: no scroll, and no event to wait for.
+        if (el.scrollTop === from) done();
+      }),
+    top,
+  );
+
+describe('a next page that fails', () => {
+  const again = {
+    'a tap on the failure line': (_: Locator, line: Locator) => line.click(),
+    'the end reached again': async (scroller: Locator) => {
+      await scrollTo(scroller, -300);
+      await scrollTo(scroller, 'end');
+    },
+  };
+  it.each(
+    LISTS.filter((l) => l.end).flatMap((l) =>
+      (Object.keys(again) as (keyof typeof again)[]).map((how) => [l.name, how, l] as const),
+    ),
+  )(
+    '%s: shows the failure line when page 2 fails once, and %s loads it',
+    async (_, how, l) => {
+      const { page } = j;
+      const asked: number[] = [];
+      let failed = false;
+      await page.route(pageTwo, (r) => {
+        asked.push(2);
+        if (failed) return r.fallback();
+        failed = true;
+        return r.fulfill(BAD_GATEWAY);
+      });
+      try {
+        const { scroller, list } = await openList(page, l);
+        const height = await rowHeight(list);
+        await expect.poll(() => listHeight(list)).toBe(10 * height);
+        await scrollTo(scroller, 'end');
+        const line = scroller.getByText(PAGE_FAILED_TEXT, { exact: true });
+        await expect.poll(() => line.isVisible()).toBe(true);
+        expect(asked).toEqual([2]);
+        expect(await listHeight(list)).toBe(10 * height);
+
+        await again[how](scroller, line);
+        await expect.poll(() => listHeight(list)).toBe(20 * height);
+        expect(asked).toEqual([2, 2]);
+        expect(await line.count()).toBe(0);
+        // And the paging goes on after it.
+        await scrollTo(scroller, 'end');
+        await expect.poll(() => listHeight(list)).toBe(30 * height);
+      } finally {
+        await page.unroute(pageTwo);
+      }
+    },
+    60_000,
+  );
+});
+
+describe('empty lists', () => {
+  const EMPTY = {
+    status: 200,
+    contentType: 'application/json',
+    body: JSON.stringify({ code: '200', msg: 'ok', data: [], iTotalRecords: 0 }),
+  };
+  it.each([
+    {
+      name: 'points history',
+      open: deepLink('#/pages/order/scoreDetail'),
+      route: 'pages/order/scoreDetail',
+      asked: /\/admin\/order\/queryScoreDetail\?/,
+      text: '暂无积分记录，回收后可得积分',
+    },
+    {
+      name: 'mall list',
+      open: tab('商城'),
+      route: 'pages/store/storeList',
+      asked: /\/admin\/mall\/listObj/,
+      text: '商城暂无可兑换的服务',
+    },
+    {
+      name: 'address book',
+      open: deepLink('#/pages/address/address'),
+      route: 'pages/address/address',
+      asked: /\/admin\/address\/listObj\?/,
+      text: '还没有地址，新增一个上门回收的地址吧',
+      forward: { button: '新增地址', opens: 'pages/address/addAddress' },
+    },
+  ])('$name: an empty list says so, with no footer promising more', async (l) => {
+    const { page } = j;
+    await page.route(l.asked, (r) => r.fulfill(EMPTY));
+    try {
+      await page.goto(server.url);
+      await logIn(page);
+      await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/index/index');
+      await l.open(page);
+      await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe(l.route);
+      const screen = topScreen(page);
+      const empty = screen.locator('.vm-state', { hasText: l.text });
+      await expect.poll(() => empty.isVisible()).toBe(true);
+      expect(await screen.locator('.vm-load-more').count()).toBe(0);
+      if (!l.forward) return;
+      await screen.getByRole('button', { name: l.forward.button, exact: true }).click();
+      await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe(l.forward.opens);
+    } finally {
+      await page.unroute(l.asked);
+    }
+  });
 });

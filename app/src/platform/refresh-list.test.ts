@@ -31,6 +31,14 @@ const states: Record<string, Step[]> = {
   'restarted while page 2 was on its way': [restart, full, reachedEnd, restart],
   'pulled down while page 2 was on its way': [restart, full, reachedEnd, pullDown, restart],
   'page 2 retried while its first try was on its way': [restart, full, reachedEnd, failed, retry],
+  'page 2 in at its second try, from the end reached again': [
+    restart,
+    full,
+    reachedEnd,
+    failed,
+    reachedEnd,
+    full,
+  ],
 };
 
 const events = {
@@ -70,13 +78,14 @@ const table: {
   { from: 'loading page 1', on: 'short', asks: [], then: { loading: false, finished: true, empty: false } },
   { from: 'loading page 1', on: 'none', asks: [], then: { loading: false, finished: true, empty: true } },
   { from: 'loading page 1', on: 'failed', asks: [], then: { loading: false, failed: true } },
-  { from: 'page 1 failed', on: 'reachedEnd', asks: [], then: { failed: true, loading: false } },
+  // Reaching the end again asks for the failed page again, as a tap on the failure line does.
+  { from: 'page 1 failed', on: 'reachedEnd', asks: [1], then: { page: 1, failed: false, loading: true } },
   { from: 'page 1 failed', on: 'retry', asks: [1], then: { page: 1, failed: false, loading: true } },
   { from: 'page 1 in, more to come', on: 'reachedEnd', asks: [2], then: { page: 2, loading: true } },
   { from: 'page 1 in, more to come', on: 'retry', asks: [], then: { page: 1, loading: false } },
   { from: 'loading page 2', on: 'reachedEnd', asks: [], then: { page: 2, loading: true } },
   { from: 'loading page 2', on: 'none', asks: [], then: { loading: false, finished: true, empty: false } },
-  { from: 'page 2 failed', on: 'reachedEnd', asks: [], then: { page: 2, failed: true } },
+  { from: 'page 2 failed', on: 'reachedEnd', asks: [2], then: { page: 2, failed: false, loading: true } },
   { from: 'page 2 failed', on: 'retry', asks: [2], then: { page: 2, failed: false, loading: true } },
   { from: 'page 2 failed', on: 'restart', asks: [1], then: { page: 1, failed: false, loading: true } },
   { from: 'the last page in', on: 'reachedEnd', asks: [], then: { finished: true, loading: false } },
@@ -123,6 +132,18 @@ const table: {
     on: 'lateNone',
     asks: [],
     then: { page: 2, loading: true, finished: false },
+  },
+  {
+    from: 'page 2 retried while its first try was on its way',
+    on: 'reachedEnd',
+    asks: [],
+    then: { page: 2 },
+  },
+  {
+    from: 'page 2 in at its second try, from the end reached again',
+    on: 'reachedEnd',
+    asks: [3],
+    then: { page: 3, loading: true, failed: false },
   },
 ];
 

@@ -31,6 +31,13 @@ export interface PagingOptions {
 export const DEFAULT_PAGE_SIZE = 10;
 
 /**
+ * A paged list's footer status when the page asked for did not come (0 more, 1 loading and 2 the end are the
+ * others): it offers to ask for that page again, and reaching the end again asks for it too.
+ */
+export const PAGE_FAILED = 3;
+export const PAGE_FAILED_TEXT = '加载失败，点击重试';
+
+/**
  * The paging of a pull-to-refresh list: which page comes next, whether one is on its way,
  * whether the last one has come. The view only reports pulls and reaching the end.
  */
@@ -63,12 +70,13 @@ export class Paging implements PagingHandle {
     this.ask(1);
   }
 
-  /** The list was scrolled to its end (or a failed page is tried again). */
+  /** The list was scrolled to its end: the next page, or the failed one again. */
   reachedEnd(): void {
     const s = this.state;
     // Nothing loads by itself before the first restart.
-    if (s.page === 0 || s.loading || s.finished || s.failed) return;
-    this.ask(s.page + 1);
+    if (s.page === 0 || s.loading || s.finished) return;
+    if (s.failed) this.retry();
+    else this.ask(s.page + 1);
   }
 
   retry(): void {

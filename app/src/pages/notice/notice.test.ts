@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import notices from './notice.ts';
+import { PAGE_FAILED } from '@/platform/refresh-list.ts';
 import { mountScreen } from '@/testing/harness.ts';
 import { settle, type Responder } from '@/platform/testing.ts';
 
@@ -112,7 +113,7 @@ describe('the notices screen', () => {
   it.each<[string, Responder]>([
     ['refused', { code: '500', msg: 'x', data: null }],
     ['not answered', 'fail'],
-  ])('keeps the rows and lets the next pull try again when a later page is %s', async (_, reply) => {
+  ])('keeps the rows, shows the failure line and asks again when a later page is %s', async (_, reply) => {
     const h = open();
     h.http.on(LIST, page([3, 2], 3), reply, page([1], 3));
     void h.screen.onLoad();
@@ -120,9 +121,8 @@ describe('the notices screen', () => {
     void h.screen.onReachBottom();
     await settle();
     expect(h.shown()).toEqual(['通知3', '通知2']);
-    expect(h.screen.data.loadingType).toBe(0);
-    expect(h.ui.texts()).toEqual(['网络错误，请稍候重试']);
-    void h.screen.onReachBottom();
+    expect(h.screen.data.loadingType).toBe(PAGE_FAILED);
+    void h.screen.loadMore();
     await settle();
     expect(h.shown()).toEqual(['通知3', '通知2', '通知1']);
     expect(h.http.to(LIST).map((c) => c.params.page)).toEqual([undefined, 2, 2]);

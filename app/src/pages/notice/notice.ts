@@ -2,12 +2,13 @@ import { reactive } from 'vue';
 import { noticeApi, type ApiResponse } from '@velmora/contract';
 import type { Notice } from '@/common/records.ts';
 import { defineScreen } from '@/common/screen.ts';
-import { isOk, NETWORK_ERROR } from '@/common/envelope.ts';
+import { isOk } from '@/common/envelope.ts';
 import { formatDateTime } from '@/common/format.ts';
 import type { LoadPhase } from '@/common/load-state.ts';
+import { PAGE_FAILED } from '@/platform/refresh-list.ts';
 
-/** The load-more footer: 0 more can be loaded, 1 loading, 2 nothing more. */
-export type LoadingType = 0 | 1 | 2;
+/** The load-more footer: 0 more can be loaded, 1 loading, 2 nothing more, or the page asked for failed. */
+export type LoadingType = 0 | 1 | 2 | typeof PAGE_FAILED;
 
 export const LOADING_TEXTS = {
   contentdown: '上拉显示更多',
@@ -74,18 +75,15 @@ export default defineScreen((ctx) => {
   }
 
   async function loadMore() {
-    if (data.loadState !== 'done' || data.loadingType !== 0) return;
+    // A failed page is asked for again: a tap on its footer, or the end reached again.
+    if (data.loadState !== 'done' || (data.loadingType !== 0 && data.loadingType !== PAGE_FAILED)) return;
     const gen = generation;
     const asked = pagesShown + 1;
     data.loadingType = 1;
     const answer = await ctx.request(noticeApi.listObj, { page: asked });
     if (gen !== generation) return;
     const notices = answer.ok ? listed(answer.reply) : undefined;
-    if (!answer.ok || !notices) {
-      data.loadingType = 0;
-      ctx.$api.msg(NETWORK_ERROR);
-      return;
-    }
+    if (!answer.ok || !notices) return void (data.loadingType = PAGE_FAILED);
     // A notice posted since the first page moves the others down a place: none is shown twice.
     const shown = new Set(data.noticeList.map((n) => n.key));
     const offset = data.noticeList.length;

@@ -2,6 +2,7 @@ import type { RecycleOrder } from '@/common/records.ts';
 import { describe, expect, it } from 'vitest';
 import type { ApiResponse } from '@velmora/contract';
 import list, { contactLine, titleLine } from './recycleOrder.ts';
+import { PAGE_FAILED } from '@/platform/refresh-list.ts';
 import { mountScreen } from '@/testing/harness.ts';
 import { settle, type RecordedRequest, type Responder } from '@/platform/testing.ts';
 
@@ -281,27 +282,46 @@ describe('order list paging', () => {
     ['refused', (r) => r.respond({ code: '500', msg: 'x', data: [] })],
     ['answered without a list', (r) => r.respond(ok(null))],
   ])(
-    'keeps "正在加载..." and asks for nothing more when a load-more is %s, until the next reload',
+    'shows the failure line when a load-more is %s, and the next try asks for that same page',
     async (_, end) => {
       const h = await shownWith(page(1, 10));
       h.screen.getmorenews();
       end(h.http.last(LIST)!);
-      expect(h.screen.data.loadingType).toBe(1);
+      expect(h.screen.data.loadingType).toBe(PAGE_FAILED);
       expect(h.bar.loading).toBe(false);
       expect(h.ids(0)).toHaveLength(10);
-      h.screen.getmorenews();
-      expect(h.http.to(LIST)).toHaveLength(2);
       expect(h.ui.texts()).toEqual([]);
 
-      h.http.on(LIST, ok(page(1, 10)), ok(page(11, 10)));
-      h.screen.onPullDownRefresh();
+      // A tap on the failure line and the end reached again both come in as a load-more.
+      h.http.on(LIST, ok(page(11, 10)));
+      h.screen.onReachBottom();
+      expect(h.screen.data.loadingType).toBe(1);
       await settle();
+      expect(h.asked()).toEqual([
+        [0, 1],
+        [0, 2],
+        [0, 2],
+      ]);
+      expect(h.ids(0)).toEqual(page(1, 20).map((o) => o.id));
+      expect(h.screen.data.loadingType).toBe(0);
       h.screen.getmorenews();
-      await settle();
-      expect(h.http.last(LIST)?.params.page).toBe(2);
-      expect(h.ids(0)).toHaveLength(20);
+      expect(h.http.last(LIST)?.params.page).toBe(3);
     },
   );
+
+  it('clears the failure line on a pull-down and pages on from page 2 after it', async () => {
+    const h = await shownWith(page(1, 10));
+    h.screen.getmorenews();
+    h.http.last(LIST)!.fail();
+    h.http.on(LIST, ok(page(1, 10)), ok(page(11, 10)));
+    h.screen.onPullDownRefresh();
+    expect(h.screen.data.loadingType).toBe(0);
+    await settle();
+    h.screen.getmorenews();
+    await settle();
+    expect(h.http.last(LIST)?.params.page).toBe(2);
+    expect(h.ids(0)).toEqual(page(1, 20).map((o) => o.id));
+  });
 });
 
 describe('replies that come after the resident moved on', () => {
@@ -340,6 +360,19 @@ describe('replies that come after the resident moved on', () => {
       h.screen.getmorenews();
       expect(h.http.last(LIST)?.params).toMatchObject({ orderState: 1, page: 2 });
     }
+  });
+
+  it('keeps the failure of a load-more of the tab left behind off the footer of the tab shown now', async () => {
+    const h = await shownWith(page(1, 10));
+    h.screen.getmorenews();
+    const more = h.http.last(LIST)!;
+    h.http.on(LIST, ok(page(1, 10)));
+    h.screen.tabClick(1);
+    await settle();
+    more.fail();
+    expect(h.screen.data.loadingType).toBe(0);
+    h.screen.getmorenews();
+    expect(h.http.last(LIST)?.params).toMatchObject({ orderState: 1, page: 2 });
   });
 
   it('shows each row once when two reloads of the same tab overlap', async () => {
@@ -458,6 +491,37 @@ describe('a live change while paging', () => {
       expect(h.screen.data.loadingType).toBe(footer);
       h.screen.getmorenews();
       expect(pagesAsked(h, from + 4)).toEqual(asksNext);
+    },
+  );
+
+  it.each<[string, boolean, number, number[]]>([
+    ['come', true, 0, [4]],
+    ['do not come', false, PAGE_FAILED, [3]],
+  ])(
+    'asks for a failed page again among the loaded ones on a live change, and shows them when they %s',
+    async (_, come, footer, asksNext) => {
+      const h = open();
+      const s = server(h, 25);
+      h.screen.onShow();
+      await settle();
+      h.screen.getmorenews();
+      await settle();
+      s.hold = true;
+      h.screen.getmorenews();
+      h.http.last(LIST)!.fail();
+      expect(h.screen.data.loadingType).toBe(PAGE_FAILED);
+      h.screen.onLiveChange!();
+      expect(pagesAsked(h, 3)).toEqual([1, 2, 3]);
+      for (const r of h.http.to(LIST).slice(3)) {
+        if (come) s.answer(r);
+        else r.fail();
+      }
+      await settle();
+      expect(h.ids(0)).toHaveLength(come ? 25 : 20);
+      expect(h.screen.data.loadingType).toBe(footer);
+      s.hold = false;
+      h.screen.getmorenews();
+      expect(pagesAsked(h, 6)).toEqual(asksNext);
     },
   );
 

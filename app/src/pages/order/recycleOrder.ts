@@ -5,6 +5,7 @@ import { defineScreen } from '@/common/screen.ts';
 import { isOk } from '@/common/envelope.ts';
 import { withOrderDisplay, type OrderDisplay } from '@/common/order.ts';
 import type { LoadPhase } from '@/common/load-state.ts';
+import { PAGE_FAILED } from '@/platform/refresh-list.ts';
 
 export type OrderRow = RecycleOrder & OrderDisplay<'list'>;
 
@@ -19,7 +20,7 @@ export interface OrderTab {
 export const DETAIL = '/pages/order/recycleOrderDetail';
 export const CALL_FORM = '/pages/order/callRecycleOrder';
 
-/** Footer states: more can be loaded, a page is on its way, the last page has come. */
+/** Footer states: more can be loaded, a page is on its way, the last page has come (or PAGE_FAILED). */
 export const IDLE = 0;
 export const LOADING = 1;
 export const NO_MORE = 2;
@@ -133,7 +134,7 @@ export default defineScreen((ctx) => {
 
   /**
    * The shown tab's pages asked for again, their rows swapped in only once all have come: the resident keeps
-   * the rows and the place they scrolled to. A page that was on its way or that showed the end is asked again
+   * the rows and the place they scrolled to. A page that was on its way, failed or showed the end is asked again
    * too, so an empty one still ends the list and a full one goes on paging after it.
    */
   async function refreshInPlace() {
@@ -165,7 +166,7 @@ export default defineScreen((ctx) => {
     );
     if (lists.some((l) => l === undefined)) {
       // The rows stay as they were; a load-more the refresh stood in for may be asked again.
-      data.loadingType = before === NO_MORE ? NO_MORE : IDLE;
+      data.loadingType = before === NO_MORE || before === PAGE_FAILED ? before : IDLE;
     } else {
       tab.orderList = toRows(lists.flatMap((l) => l!));
       const ended = pages > 1 && lists[pages - 1]!.length === 0;
@@ -179,21 +180,26 @@ export default defineScreen((ctx) => {
     // The rows swapped in may leave the list exactly as long as before: the end reached meanwhile would not be
     // reported again, so the refresh asks for it when it is done.
     if (refreshing === data.tabCurrentIndex) endWhileRefreshing = true;
-    if (data.loadingType !== IDLE || reloading === data.tabCurrentIndex) return;
+    // A failed page is asked for again: a tap on its footer, or the end reached again.
+    const ready = data.loadingType === IDLE || data.loadingType === PAGE_FAILED;
+    if (!ready || reloading === data.tabCurrentIndex) return;
     const index = data.tabCurrentIndex;
     const tab = data.navList[index];
     const seq = reloadSeq;
     const mine = tabSeq[index];
     data.loadingType = LOADING;
     busyStart();
+    // `nextPage` stays where it was, so the retry asks for the same page.
+    const lost = () => {
+      if (seq === reloadSeq) data.loadingType = PAGE_FAILED;
+    };
     ctx.call(
       orderApi.listObj,
       { orderState: tab.state, createUser: userId(), page: nextPage },
       {
         success(reply) {
           busyEnd();
-          // A refusal or a reply without a list leaves the footer at "loading" until the next reload.
-          if (!isOk(reply) || !Array.isArray(reply.data)) return;
+          if (!isOk(reply) || !Array.isArray(reply.data)) return lost();
           const current = seq === reloadSeq;
           if (reply.data.length === 0) {
             if (current) data.loadingType = NO_MORE;
@@ -205,7 +211,10 @@ export default defineScreen((ctx) => {
             data.loadingType = IDLE;
           }
         },
-        fail: busyEnd,
+        fail() {
+          busyEnd();
+          lost();
+        },
       },
     );
   }

@@ -109,10 +109,16 @@ describe('order-list demo: paging', () => {
     expect(pages()).toHaveLength(2);
   });
 
-  it.each([
-    ['no reply', 'fail' as const],
-    ['a reply without a list', { code: '500', msg: 'down', data: null }],
-  ])('%s keeps the list as it was and asks for the same page again on retry', async (_, second) => {
+  it.each(
+    (
+      [
+        ['no reply', 'fail'],
+        ['a reply without a list', { code: '500', msg: 'down', data: null }],
+      ] as const
+    ).flatMap(([what, second]) =>
+      (['retry', 'reachedEnd'] as const).map((again) => [what, again, second] as const),
+    ),
+  )('%s keeps the list as it was and asks for the same page again on %s', async (_, again, second) => {
     const { h, pagings, start, pages, rows } = openDemo();
     h.http.on(LIST, { code: '200', data: orders(DEFAULT_PAGE_SIZE) }, second, {
       code: 200,
@@ -124,9 +130,7 @@ describe('order-list demo: paging', () => {
     await settle();
     expect(rows(0)).toHaveLength(DEFAULT_PAGE_SIZE);
     expect(pagings[0].state.failed).toBe(true);
-    pagings[0].reachedEnd();
-    expect(pages()).toHaveLength(2);
-    pagings[0].retry();
+    pagings[0][again]();
     await settle();
     expect(pages()).toEqual([{ page: 1 }, { page: 2 }, { page: 2 }]);
     expect(rows(0)).toHaveLength(DEFAULT_PAGE_SIZE + 1);

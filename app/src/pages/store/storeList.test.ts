@@ -2,6 +2,7 @@ import type { MallItem } from '@/common/records.ts';
 import { describe, expect, it } from 'vitest';
 import type { ApiResponse } from '@velmora/contract';
 import storeList from './storeList.ts';
+import { PAGE_FAILED } from '@/platform/refresh-list.ts';
 import { mountScreen } from '@/testing/harness.ts';
 import { settle, type RecordedRequest } from '@/platform/testing.ts';
 
@@ -302,8 +303,8 @@ describe('mall list failures', () => {
   it.each<[string, (c: RecordedRequest) => void]>([
     ['fails', (c) => c.fail()],
     ['carries no list', noList],
-  ])('stays on "正在加载..." after a next page that %s, until the next reload', async (_, answer) => {
-    const items = mallOf(25);
+  ])('shows the failure line after a next page that %s, and asks for that page again', async (_, answer) => {
+    const items = mallOf(35);
     const h = open();
     void h.screen.onShow();
     h.http.calls[0].respond(pageOf(items, 1));
@@ -311,15 +312,36 @@ describe('mall list failures', () => {
     void h.screen.onReachBottom();
     answer(h.http.calls[1]);
     await settle();
-    expect(h.screen.data.loadingType).toBe(1);
+    expect(h.screen.data.loadingType).toBe(PAGE_FAILED);
     expect(h.screen.data.storeList).toHaveLength(10);
+    expect(h.bar.loading).toBe(false);
     expect(h.ui.texts()).toEqual([]);
-    void h.screen.onReachBottom();
-    expect(h.http.calls).toHaveLength(2);
 
+    // A tap on the failure line and the end reached again both come in as a load-more.
+    void h.screen.onReachBottom();
+    expect(h.screen.data.loadingType).toBe(1);
+    h.http.last()!.respond(pageOf(items, 2));
+    await settle();
+    void h.screen.loadMore();
+    h.http.last()!.respond(pageOf(items, 3));
+    await settle();
+    expect(h.http.calls.map((c) => c.params)).toEqual([{}, { page: 2 }, { page: 2 }, { page: 3 }]);
+    expect(ids(h.screen.data.storeList)).toEqual(ids(items.slice(0, 30)));
+    expect(h.screen.data.loadingType).toBe(0);
+  });
+
+  it('keeps a next page that fails after a reload began off the fresh footer', async () => {
+    const items = mallOf(25);
+    const h = open();
     void h.screen.onShow();
+    h.http.calls[0].respond(pageOf(items, 1));
+    await settle();
+    void h.screen.onReachBottom();
+    void h.screen.onPullDownRefresh();
+    h.http.calls[1].fail();
     h.http.calls[2].respond(pageOf(items, 1));
     await settle();
+    expect(h.screen.data.loadingType).toBe(0);
     void h.screen.onReachBottom();
     expect(h.http.last()?.params).toEqual({ page: 2 });
   });

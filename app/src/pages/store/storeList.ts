@@ -3,9 +3,10 @@ import { reactive } from 'vue';
 import { mallApi, type ApiResponse } from '@velmora/contract';
 import { defineScreen } from '@/common/screen.ts';
 import type { LoadPhase } from '@/common/load-state.ts';
+import { PAGE_FAILED } from '@/platform/refresh-list.ts';
 
-/** The load-more footer: 0 more can be loaded, 1 loading, 2 nothing more. */
-export type LoadingType = 0 | 1 | 2;
+/** The load-more footer: 0 more can be loaded, 1 loading, 2 nothing more, or the page asked for failed. */
+export type LoadingType = 0 | 1 | 2 | typeof PAGE_FAILED;
 
 export const LOADING_TEXTS = {
   contentdown: '上拉显示更多',
@@ -74,8 +75,9 @@ export default defineScreen((ctx) => {
   }
 
   async function loadMore() {
-    // While the first page is on its way the counter would run ahead of the list.
-    if (data.loadingType !== 0 || reloading) return;
+    // While the first page is on its way the counter would run ahead of the list. A failed page is asked for
+    // again: a tap on its footer, or the end reached again.
+    if ((data.loadingType !== 0 && data.loadingType !== PAGE_FAILED) || reloading) return;
     // Without a first page, page 2 would leave the first ten out: ask for the first page again.
     if (pagesShown === 0) return getNewsList();
     const gen = generation;
@@ -83,19 +85,18 @@ export default defineScreen((ctx) => {
     data.loadingType = 1;
     ctx.bar.showLoading();
     const answer = await ctx.request(mallApi.listObj, { page: asked });
-    // A lost page keeps the footer's "正在加载..." until the next reload.
-    if (gen !== generation || !answer.ok) return;
-    const { reply } = answer;
-    const total = totalOf(reply);
-    if (data.storeList.length >= total) {
+    if (gen !== generation) return;
+    const total = answer.ok ? totalOf(answer.reply) : NaN;
+    if (answer.ok && data.storeList.length >= total) {
       data.loadingType = 2;
-    } else if (Array.isArray(reply.data)) {
-      data.storeList.push(...reply.data.slice(0, total - data.storeList.length));
+    } else if (answer.ok && Array.isArray(answer.reply.data)) {
+      data.storeList.push(...answer.reply.data.slice(0, total - data.storeList.length));
       pagesShown = asked;
       data.loadingType = 0;
     } else {
-      // Nothing readable: like a failed page, no more pages until the next reload.
-      return;
+      // Lost or unreadable: the footer says so, and the next try asks for this page again.
+      page = asked - 1;
+      data.loadingType = PAGE_FAILED;
     }
     ctx.bar.hideLoading();
   }
