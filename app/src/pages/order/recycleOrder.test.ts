@@ -50,6 +50,7 @@ describe('order list reloads', () => {
     expect([req.method, req.params]).toEqual(['GET', { orderState: 0, createUser: user.userId, page: 1 }]);
     expect(h.bar.loading).toBe(true);
     req.respond(ok([order(3, { orderState: 4, orderType: 3 }), order(2)]));
+    await settle();
     expect(h.bar).toMatchObject({ loading: false, refreshStops: 1 });
     expect(h.screen.data.navList[0].orderList).toEqual([
       {
@@ -155,6 +156,7 @@ describe('order list reloads', () => {
     const [, toPending, toAll] = h.http.to(LIST);
     toAll.respond(ok([order(2)]));
     toPending.fail();
+    await settle();
     expect(h.screen.data.navList.map((t) => t.phase).slice(0, 2)).toEqual(['done', 'failed']);
   });
 
@@ -240,6 +242,7 @@ describe('order list paging', () => {
       [0, 2],
     ]);
     h.http.last(LIST)!.respond(ok(page(11, 10)));
+    await settle();
     h.screen.getmorenews();
     expect(h.http.last(LIST)?.params.page).toBe(3);
   });
@@ -287,6 +290,7 @@ describe('order list paging', () => {
       const h = await shownWith(page(1, 10));
       h.screen.getmorenews();
       end(h.http.last(LIST)!);
+      await settle();
       expect(h.screen.data.loadingType).toBe(PAGE_FAILED);
       expect(h.bar.loading).toBe(false);
       expect(h.ids(0)).toHaveLength(10);
@@ -331,9 +335,11 @@ describe('replies that come after the resident moved on', () => {
     h.screen.tabClick(1);
     const [all, waiting] = h.http.to(LIST);
     waiting.respond(ok([order(2)]));
+    await settle();
     h.screen.getmorenews();
     h.http.last(LIST)!.respond(ok([order(3)]));
     all.respond(ok([order(1), order(2)]));
+    await settle();
     expect(h.ids(0)).toEqual([1, 2]);
     expect(h.ids(1)).toEqual([2, 3]);
     // The late "全部" reply does not reset the paging of "待接单".
@@ -356,6 +362,7 @@ describe('replies that come after the resident moved on', () => {
       more.respond(ok(late));
       expect(h.screen.data.loadingType).toBe(0);
       expect(h.ids(1)).toEqual(page(1, 10).map((o) => o.id));
+      await settle();
       expect(h.ids(0)).toEqual(page(1, 10 + late.length).map((o) => o.id));
       h.screen.getmorenews();
       expect(h.http.last(LIST)?.params).toMatchObject({ orderState: 1, page: 2 });
@@ -382,6 +389,7 @@ describe('replies that come after the resident moved on', () => {
     const [, first, second] = h.http.to(LIST);
     second.respond(ok([order(1), order(2)]));
     first.respond(ok([order(1), order(2)]));
+    await settle();
     expect(h.ids(0)).toEqual([1, 2]);
     expect(h.bar.loading).toBe(false);
   });
@@ -394,6 +402,7 @@ describe('replies that come after the resident moved on', () => {
     const reload = h.http.last(LIST)!;
     more.respond(ok(page(11, 10)));
     reload.respond(ok(page(1, 10)));
+    await settle();
     expect(h.ids(0)).toEqual(page(1, 10).map((o) => o.id));
     h.screen.getmorenews();
     expect(h.http.last(LIST)?.params.page).toBe(2);
@@ -509,6 +518,7 @@ describe('a live change while paging', () => {
       s.hold = true;
       h.screen.getmorenews();
       h.http.last(LIST)!.fail();
+      await settle();
       expect(h.screen.data.loadingType).toBe(PAGE_FAILED);
       h.screen.onLiveChange!();
       expect(pagesAsked(h, 3)).toEqual([1, 2, 3]);
@@ -595,6 +605,7 @@ describe('a live change while paging', () => {
     expect([stale.params.page, fresh.params.page]).toEqual([1, 1]);
     s.answer(fresh);
     s.answer(stale);
+    await settle();
     expect(h.ids(0)).toEqual(s.orders.slice(0, 10).map((o) => o.id));
   });
 });

@@ -91,7 +91,16 @@ export default defineScreen((ctx) => {
     tab.orderList.push(...toRows(records));
   }
 
+  // The screen's handlers start these and move on: every outcome lands in `data`.
   function loadData() {
+    void reloadTab();
+  }
+
+  function getmorenews() {
+    void loadNextPage();
+  }
+
+  async function reloadTab() {
     const index = data.tabCurrentIndex;
     const tab = data.navList[index];
     const seq = ++reloadSeq;
@@ -111,25 +120,18 @@ export default defineScreen((ctx) => {
       reloading = undefined;
       ctx.bar.stopPullDownRefresh();
     };
-    ctx.call(
-      orderApi.listObj,
-      { orderState: tab.state, createUser: loadedFor, page: 1 },
-      {
-        success(reply) {
-          const listed = isOk(reply) && Array.isArray(reply.data);
-          if (mine === tabSeq[index]) tab.phase = listed ? 'done' : 'failed';
-          if (listed && mine === tabSeq[index]) {
-            append(tab, reply.data);
-            if (seq === reloadSeq) nextPage = 2;
-          }
-          done();
-        },
-        fail() {
-          if (mine === tabSeq[index]) tab.phase = 'failed';
-          done();
-        },
-      },
-    );
+    const answer = await ctx.request(orderApi.listObj, {
+      orderState: tab.state,
+      createUser: loadedFor,
+      page: 1,
+    });
+    const listed = answer.ok && isOk(answer.reply) && Array.isArray(answer.reply.data);
+    if (mine === tabSeq[index]) tab.phase = listed ? 'done' : 'failed';
+    if (listed && mine === tabSeq[index]) {
+      append(tab, answer.reply.data);
+      if (seq === reloadSeq) nextPage = 2;
+    }
+    done();
   }
 
   /**
@@ -176,7 +178,7 @@ export default defineScreen((ctx) => {
     if (endWhileRefreshing) getmorenews();
   }
 
-  function getmorenews() {
+  async function loadNextPage() {
     // The rows swapped in may leave the list exactly as long as before: the end reached meanwhile would not be
     // reported again, so the refresh asks for it when it is done.
     if (refreshing === data.tabCurrentIndex) endWhileRefreshing = true;
@@ -193,30 +195,24 @@ export default defineScreen((ctx) => {
     const lost = () => {
       if (seq === reloadSeq) data.loadingType = PAGE_FAILED;
     };
-    ctx.call(
-      orderApi.listObj,
-      { orderState: tab.state, createUser: userId(), page: nextPage },
-      {
-        success(reply) {
-          busyEnd();
-          if (!isOk(reply) || !Array.isArray(reply.data)) return lost();
-          const current = seq === reloadSeq;
-          if (reply.data.length === 0) {
-            if (current) data.loadingType = NO_MORE;
-            return;
-          }
-          if (mine === tabSeq[index]) append(tab, reply.data);
-          if (current) {
-            nextPage++;
-            data.loadingType = IDLE;
-          }
-        },
-        fail() {
-          busyEnd();
-          lost();
-        },
-      },
-    );
+    const answer = await ctx.request(orderApi.listObj, {
+      orderState: tab.state,
+      createUser: userId(),
+      page: nextPage,
+    });
+    busyEnd();
+    if (!answer.ok || !isOk(answer.reply) || !Array.isArray(answer.reply.data)) return lost();
+    const rows = answer.reply.data;
+    const current = seq === reloadSeq;
+    if (rows.length === 0) {
+      if (current) data.loadingType = NO_MORE;
+      return;
+    }
+    if (mine === tabSeq[index]) append(tab, rows);
+    if (current) {
+      nextPage++;
+      data.loadingType = IDLE;
+    }
   }
 
   function changeTab(index: number) {
