@@ -4,7 +4,8 @@
 //   --report        print only, exit 0 whatever the figures
 //   --rounds N      rounds per comparison (default 7); req/s: the median of the rounds' ratios, p99: of the medians
 //   --seconds S     length of one load (default 2)
-//   --profile DIR   run the server under --cpu-prof and leave the profile in DIR
+//   --profile DIR   run the server and both references under --cpu-prof and leave the profiles in DIR
+//                   (server.cpuprofile, bare.cpuprofile, sqlite.cpuprofile)
 //   --search-only   seed and time the community search, start no server
 //   --sqlite-only   time the search on SQLite alone; else on PostgreSQL too: DATABASE_URL (in a throw-away schema)
 //                   or, where Debian's postgresql is installed, a throw-away cluster like the tests'
@@ -519,7 +520,15 @@ try {
 
 async function measure(file: string): Promise<void> {
   execFileSync(process.execPath, ['scripts/build-server.mjs'], { cwd: repoRoot, stdio: 'inherit' });
-  const profile = options.profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(options.profile)}`] : [];
+  // Each process's profile carries its name, so the server's can be read beside its reference's.
+  const profile = (name: string) =>
+    options.profile
+      ? [
+          '--cpu-prof',
+          `--cpu-prof-dir=${path.resolve(options.profile)}`,
+          `--cpu-prof-name=${name}.cpuprofile`,
+        ]
+      : [];
   const settings = {
     HOST: '127.0.0.1',
     DATABASE_PATH: file,
@@ -528,13 +537,13 @@ async function measure(file: string): Promise<void> {
     RATE_LIMIT: '999999999',
     ...Object.fromEntries(options['server-env'].map((pair) => pair.split(/=(.*)/s, 2) as [string, string])),
   };
-  const server = await start('server', [...profile, 'server/dist/server.js'], settings, dir);
+  const server = await start('server', [...profile('server'), 'server/dist/server.js'], settings, dir);
   running.push(server);
   const reference = 'server/src/bench/reference.mjs';
-  const bare = await start('bare', [reference, 'bare'], {}, dir);
+  const bare = await start('bare', [...profile('bare'), reference, 'bare'], {}, dir);
   running.push(bare);
   const sqlEnv = { BENCH_LIST_SQL: JSON.stringify(LIST_SQL) };
-  const bareSql = await start('sqlite', [reference, 'sqlite', file], sqlEnv, dir);
+  const bareSql = await start('sqlite', [...profile('sqlite'), reference, 'sqlite', file], sqlEnv, dir);
   running.push(bareSql);
 
   const idle = memoryOf(server.child.pid!);

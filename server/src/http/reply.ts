@@ -9,7 +9,8 @@ export function ok<T>(data: T): Envelope<T> {
 }
 
 export function okPage<T>(rows: T[], total: number): PageEnvelope<T> {
-  return { ...ok(rows), iTotalRecords: total };
+  // Written out rather than spread from ok(): a spread copies through a slow path on every page.
+  return { code: '200', msg: OK_MSG, data: rows, iTotalRecords: total };
 }
 
 /** A refusal the central error handler turns into the envelope with this HTTP status. */

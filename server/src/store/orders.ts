@@ -252,21 +252,25 @@ export function orderQueries(db: Database) {
   // data changed (SQLite), each total is counted once per state of the database.
   const totals = new Map<string, number>();
   let totalsAt: string | undefined;
-  const totalOf = async (tx: Queries, owner: number, filter: OrderFilter): Promise<number> => {
+  /** The total already counted for this state of the database, if any, and the key to keep a new one under. */
+  const knownTotal = (owner: number, filter: OrderFilter): { key?: string; total?: number } => {
     const at = db.changeMark();
-    const count = async () => (await tx.get<{ n: number }>(LIST_SQL[filter].count, [owner]))!.n;
-    if (at === undefined) return count();
+    if (at === undefined) return {};
     if (at !== totalsAt || totals.size >= MAX_CACHED_TOTALS) {
       totals.clear();
       totalsAt = at;
     }
     const key = `${owner}/${filter}`;
-    let total = totals.get(key);
-    if (total === undefined) {
-      total = await count();
-      totals.set(key, total);
-    }
+    return { key, total: totals.get(key) };
+  };
+  const keepTotal = (key: string | undefined, total: number): number => {
+    if (key !== undefined) totals.set(key, total);
     return total;
+  };
+  const totalOf = async (tx: Queries, owner: number, filter: OrderFilter): Promise<number> => {
+    const { key, total } = knownTotal(owner, filter);
+    if (total !== undefined) return total;
+    return keepTotal(key, (await tx.get<{ n: number }>(LIST_SQL[filter].count, [owner]))!.n);
   };
 
   const toListing = (found: OrderRow): OrderListing => ({
@@ -335,8 +339,16 @@ export function orderQueries(db: Database) {
     page(owner: number, filter: OrderFilter, number: number, pageSize: number): Promise<OrderPage> {
       // One read transaction, so the count and the rows agree; the change mark a known total is checked against
       // is read under the page's read lock, which costs less than taking one for the mark alone.
+      const sql = LIST_SQL[filter];
+      if (db.readNow) {
+        return db.readNow((reads) => {
+          const orders = reads.rows(sql.page, [owner, pageSize, (number - 1) * pageSize]).map(orderOf);
+          const { key, total } = knownTotal(owner, filter);
+          return { orders, total: total ?? keepTotal(key, reads.get<{ n: number }>(sql.count, [owner])!.n) };
+        });
+      }
       return db.transaction(async (tx) => {
-        const rows = await tx.rows(LIST_SQL[filter].page, [owner, pageSize, (number - 1) * pageSize]);
+        const rows = await tx.rows(sql.page, [owner, pageSize, (number - 1) * pageSize]);
         return { orders: rows.map(orderOf), total: await totalOf(tx, owner, filter) };
       }, 'read');
     },

@@ -18,6 +18,12 @@ export interface Queries {
   exec(script: string): Promise<void>;
 }
 
+/** Reads that answer at once, for work that must not give the connection up between its statements. */
+export interface ReadsNow {
+  rows(sql: string, params?: readonly Value[]): unknown[][];
+  get<T>(sql: string, params?: readonly Value[]): T | undefined;
+}
+
 export interface Database extends Queries {
   readonly dialect: Dialect;
   /**
@@ -26,6 +32,12 @@ export interface Database extends Queries {
    * read transaction sees one state of the database throughout.
    */
   transaction<T>(work: (tx: Queries) => Promise<T>, mode?: 'write' | 'read'): Promise<T>;
+  /**
+   * Where the backend can (SQLite): runs `work` in one read transaction straight through, BEGIN to COMMIT in one
+   * go. A read transaction awaited step by step keeps the one connection across every step, and each request
+   * behind it waits and wakes again; a hot read spares that. Undefined elsewhere: use `transaction`.
+   */
+  readonly readNow?: <T>(work: (reads: ReadsNow) => T) => Promise<T>;
   /**
    * Something that moves whenever the stored data may have changed, from this process or another, for caches
    * of derived figures; undefined where the backend gives no cheap mark (then nothing is cached).

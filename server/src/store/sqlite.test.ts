@@ -183,3 +183,60 @@ describe.runIf(TEST_BACKEND === 'sqlite')('the change mark', () => {
     expect(db.changeMark() !== before).toBe(moves);
   });
 });
+
+describe.runIf(TEST_BACKEND === 'sqlite')('a read straight through', () => {
+  let dir: string;
+  let file: string;
+  let db: SqliteDatabase;
+  const count = 'SELECT count(*) AS n FROM t';
+
+  beforeEach(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'velmora-now-'));
+    file = path.join(dir, 'now.db');
+    db = openSqlite(file);
+    await db.exec('CREATE TABLE t (x INTEGER)');
+    await db.run('INSERT INTO t (x) VALUES (1)');
+  });
+
+  afterEach(async () => {
+    await db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('sees one state throughout, though another process commits between its reads', async () => {
+    const other = new BetterSqlite3(file);
+    const seen = await db.readNow((reads) => {
+      const before = reads.get<{ n: number }>(count)!.n;
+      other.exec('INSERT INTO t (x) VALUES (2)');
+      return [before, reads.rows('SELECT x FROM t').length];
+    });
+    other.close();
+    expect(seen).toEqual([1, 1]);
+    expect(await db.get(count)).toEqual({ n: 2 });
+  });
+
+  it('waits for a transaction that holds the connection, and reads what it committed', async () => {
+    let inside!: () => void;
+    const entered = new Promise<void>((resolve) => (inside = resolve));
+    const write = db.transaction(async (tx) => {
+      await tx.run('INSERT INTO t (x) VALUES (3)');
+      inside();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    await entered;
+    const read = db.readNow((reads) => reads.rows('SELECT x FROM t ORDER BY x'));
+    await write;
+    expect(await read).toEqual([[1], [3]]);
+  });
+
+  it('ends its transaction when the work throws, so the connection serves the next request', async () => {
+    await expect(
+      db.readNow(() => {
+        throw new Error('broken page');
+      }),
+    ).rejects.toThrow('broken page');
+    expect(db.handle.inTransaction).toBe(false);
+    await db.transaction((tx) => tx.run('INSERT INTO t (x) VALUES (4)'));
+    expect(await db.get(count)).toEqual({ n: 2 });
+  });
+});

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import BetterSqlite3 from 'better-sqlite3';
-import { DatabaseUnavailable, type Database, type Queries, type Value } from './sql.ts';
+import { DatabaseUnavailable, type Database, type Queries, type ReadsNow, type Value } from './sql.ts';
 
 export interface SqliteOptions {
   /** How long a write waits for another process's write lock before it is refused (default 2 s). */
@@ -23,6 +23,7 @@ export class SqliteDatabase implements Database {
   readonly #lockWaitMs: number;
   readonly #statements = new Map<string, BetterSqlite3.Statement<Value[]>>();
   readonly #inner: Queries;
+  readonly #now: ReadsNow;
   readonly #dataVersion: BetterSqlite3.Statement<[], number>;
   /** Prepared once: a transaction per list page made parsing them a visible share of its time. */
   readonly #control: Record<'read' | 'write' | 'commit' | 'rollback', BetterSqlite3.Statement<[]>>;
@@ -68,6 +69,13 @@ export class SqliteDatabase implements Database {
         this.#ownWrites++;
         db.exec(script);
       },
+    };
+    this.#now = {
+      rows: (sql, params = []) =>
+        statement(sql)
+          .raw(true)
+          .all(...params) as unknown[][],
+      get: <T>(sql: string, params: readonly Value[] = []) => statement(sql).get(...params) as T | undefined,
     };
   }
 
@@ -155,6 +163,31 @@ export class SqliteDatabase implements Database {
       await sleep(delay);
     }
   }
+
+  readonly readNow = async <T>(work: (reads: ReadsNow) => T): Promise<T> => {
+    let deadline: number | undefined;
+    for (let delay = 1; ; delay = Math.min(delay * 2, 25)) {
+      while (this.#held) await this.#held;
+      try {
+        this.#control.read.run();
+      } catch (err) {
+        if (!isBusy(err)) throw err;
+        deadline ??= Date.now() + this.#lockWaitMs;
+        if (Date.now() >= deadline) throw locked(err);
+        await sleep(delay);
+        continue;
+      }
+      // Nothing is awaited from here to the COMMIT, so nobody else can find the connection held.
+      try {
+        const result = work(this.#now);
+        this.#control.commit.run();
+        return result;
+      } catch (err) {
+        if (this.handle.inTransaction) this.#control.rollback.run();
+        throw isBusy(err) ? locked(err) : err;
+      }
+    }
+  };
 
   async exclusive<T>(work: () => Promise<T>): Promise<T> {
     // Each migration and each seeding step takes the write lock itself; nothing more is needed.
