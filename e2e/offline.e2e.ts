@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import type { BrowserContext, Cookie, Page } from 'playwright-core';
+import type { BrowserContext, Cookie, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { logIn, topScreen, useBrowser } from './support.ts';
 
@@ -46,6 +46,27 @@ async function installed(page: Page) {
   await expect.poll(() => route(page)).toBe('pages/index/index');
 }
 
+/**
+ * The element's visibility at chosen moments of its show-after-a-wait animation (`name`), read by moving the
+ * animation's clock instead of waiting on a busy machine's timers; the animation runs on afterwards.
+ */
+async function visibilityAt(el: Locator, name: string, moments: number[]) {
+  return el.evaluate(
+    (node, [animation, times]) => {
+      const wait = node.getAnimations().find((a) => (a as CSSAnimation).animationName === animation);
+      if (!wait) return [`no ${animation} animation`];
+      const was = wait.currentTime;
+      const seen = times.map((t) => {
+        wait.currentTime = t;
+        return getComputedStyle(node).visibility;
+      });
+      wait.currentTime = was;
+      return seen;
+    },
+    [name, moments] as const,
+  );
+}
+
 /** Every request the page makes from now on, and whether the worker's cache answered it. */
 function watchRequests(page: Page) {
   const seen: { path: string; cached: boolean }[] = [];
@@ -79,6 +100,21 @@ describe('installed app', () => {
     expect(cached.some((p) => /^\/assets\/storeList-.*\.js$/.test(p))).toBe(true);
     // The API is never answered from the cache.
     expect(seen.filter((r) => r.cached && r.path.startsWith('/admin/'))).toEqual([]);
+  });
+
+  it('can be installed: the browser finds its manifest, icons and worker enough to add it to the home screen', async () => {
+    const { page } = j;
+    await installed(page);
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      // The test's browser context is a private one: that is the browser's objection, not the app's.
+      expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+      const { url, errors } = await cdp.send('Page.getAppManifest');
+      expect([new URL(url).pathname, errors]).toEqual(['/manifest.webmanifest', []]);
+    } finally {
+      await cdp.detach();
+    }
   });
 
   it('starts offline, says so for an action that needs the server, and works again once back online', async () => {
@@ -249,6 +285,32 @@ describe('never silent', () => {
     expect(await retry.count()).toBe(0);
   });
 
+  it('shows 加载中... on a list whose load is slow, once the wait passes 300 ms, and the rows when they come', async () => {
+    const { page } = j;
+    await home(page);
+    await placeOrder(page, `slow-${Date.now()}`);
+    const list = /\/admin\/order\/listObj\?/;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(list, async (r) => {
+      await held;
+      await r.continue();
+    });
+    await page.locator('.vm-tabs__item', { hasText: '订单' }).click();
+    const screen = page.locator('section[data-route="pages/order/recycleOrder"]');
+    const waiting = screen.getByRole('status').filter({ hasText: '加载中...' });
+    await expect.poll(() => waiting.isVisible()).toBe(true);
+    expect(await visibilityAt(waiting, 'vm-state-in', [0, 290, 310])).toEqual([
+      'hidden',
+      'hidden',
+      'visible',
+    ]);
+    release();
+    await expect.poll(() => screen.locator('.orow').count()).toBeGreaterThan(0);
+    expect(await waiting.count()).toBe(0);
+    await page.unroute(list);
+  });
+
   it('keeps the resident logged in when 我的 meets a 502 page, and says the network failed', async () => {
     const { page } = j;
     await home(page);
@@ -293,6 +355,12 @@ describe('never silent', () => {
     expect(saves[0]).toContain('orderType=3');
     const indicator = topScreen(page).locator('.vm-screen__loading');
     await expect.poll(() => indicator.isVisible()).toBe(true);
+    // A quick reply shows nothing: the bar appears only once the wait passes 300 ms.
+    expect(await visibilityAt(indicator, 'vm-after-wait', [0, 290, 310])).toEqual([
+      'hidden',
+      'hidden',
+      'visible',
+    ]);
     await call.click();
     await call.click();
     release();
