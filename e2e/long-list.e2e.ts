@@ -260,8 +260,9 @@ describe('long lists', () => {
     '%s: scrolls through a thousand rows at a quarter of the CPU, drawing only the rows it passes',
     // What a flick draws is counted, not timed: the rows put into the list may be no more than the rows scrolled
     // past and one window, which a list that draws its window again (or the whole list) exceeds many times over.
-    // The timing is a second, looser look: on this shared machine a frame takes 25-50 ms at a quarter of the CPU
-    // and a busy neighbour pushes a few past 50 ms, so a tenth of the flicks may run long, none for a whole 200 ms.
+    // The timing is a second, looser look: a frame takes 25-75 ms at a quarter of this shared machine's CPU, and how
+    // many pass 50 ms follows the machine, not the code (the same build gave 0-6 one hour and 27-32 the next), so
+    // only a stall a resident would see fails: no task of 150 ms.
     { timeout: 120_000, retry: 2 },
     async (_, l) => {
       const { page } = j;
@@ -328,8 +329,9 @@ describe('long lists', () => {
       expect(seen.scrolled).toBeGreaterThan(20_000);
       expect(seen.drawn).toBeGreaterThan(0);
       expect(seen.drawn).toBeLessThanOrEqual(Math.ceil(seen.scrolled / height) + windowRows);
-      expect(seen.longTasks.length, `long tasks ${JSON.stringify(seen.longTasks)}`).toBeLessThanOrEqual(6);
-      expect(Math.max(0, ...seen.longTasks)).toBeLessThan(200);
+      expect(Math.max(0, ...seen.longTasks), `long tasks ${JSON.stringify(seen.longTasks)}`).toBeLessThan(
+        150,
+      );
     },
   );
 });
