@@ -138,22 +138,30 @@ describe('backup', () => {
   });
 });
 
+/** A test app the commands run against, with the demo resident logged in through its API. */
+async function appWithResident(): Promise<{ app: TestApp; cookie: string; userId: string }> {
+  const app = await testApp();
+  ctx = {
+    store: async () => app.store,
+    database: async () => app.db,
+    clock: app.clock,
+    out: (line) => out.push(line),
+  };
+  const reply = await login(app.app, DEMO.phone, DEMO.password);
+  return {
+    app,
+    cookie: sessionCookie(reply),
+    userId: (reply.json() as { data: { userId: string } }).data.userId,
+  };
+}
+
 describe('operator rules', () => {
   let t: TestApp;
   let cookie: string;
   let userId: string;
 
   beforeEach(async () => {
-    t = await testApp();
-    ctx = {
-      store: async () => t.store,
-      database: async () => t.db,
-      clock: t.clock,
-      out: (line) => out.push(line),
-    };
-    const reply = await login(t.app, DEMO.phone, DEMO.password);
-    cookie = sessionCookie(reply);
-    userId = reply.json().data.userId;
+    ({ app: t, cookie, userId } = await appWithResident());
   });
   afterEach(async () => {
     await t.close();
@@ -323,16 +331,7 @@ describe('operator steps on orders', () => {
   let userId: string;
 
   beforeEach(async () => {
-    t = await testApp();
-    ctx = {
-      store: async () => t.store,
-      database: async () => t.db,
-      clock: t.clock,
-      out: (line) => out.push(line),
-    };
-    const reply = await login(t.app, DEMO.phone, DEMO.password);
-    cookie = sessionCookie(reply);
-    userId = reply.json().data.userId;
+    ({ app: t, cookie, userId } = await appWithResident());
   });
   afterEach(async () => {
     await t.close();
