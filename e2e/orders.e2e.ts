@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { logIn, rowRoom, rowsHeld, topScreen, useBrowser } from './support.ts';
+import { logIn, nextFrame, rowRoom, rowsHeld, topScreen, useBrowser } from './support.ts';
 
 const j = useBrowser();
 const root = join(import.meta.dirname, '..');
@@ -185,7 +185,7 @@ describe('order list', () => {
     await expect.poll(() => page.url()).toContain(`id=${ids[ids.length - 1]}`);
   });
 
-  it('asks an empty tab for page 2 when the finger pushes up against its end, and then shows the end', async () => {
+  it('shows an empty tab without a footer, and still asks for page 2 when the finger pushes up against its end', async () => {
     const { page, context } = j;
     await home(page);
     // Nothing is taken and left uncompleted here, so "待处理" has no rows.
@@ -201,16 +201,29 @@ describe('order list', () => {
     await listScreen(page).getByRole('tab', { name: '待处理' }).click();
     await expect.poll(() => asked).toEqual(['0/1', '2/1']);
     const footer = pageOf(page, 2).locator('.vm-load-more');
+    const empty = pageOf(page, 2).locator('.vm-state', { hasText: '还没有订单，预约一次上门回收吧' });
     await expect.poll(() => pageOf(page, 2).evaluate((el) => el.getBoundingClientRect().left)).toBe(0);
-    expect(await footer.textContent()).toBe('上拉显示更多');
+    await expect.poll(() => empty.isVisible()).toBe(true);
+    expect(await empty.getByRole('button', { name: '预约回收' }).isVisible()).toBe(true);
+    expect(await footer.count()).toBe(0);
     expect(await rowsHeld(listOf(page, 2))).toBe(0);
     // Too short to scroll: the push up is what asks for more.
     expect(await pageOf(page, 2).evaluate((el) => el.scrollHeight <= el.clientHeight)).toBe(true);
+    const secondPage = page.waitForResponse((r) => {
+      const url = new URL(r.url());
+      return url.pathname.endsWith('/admin/order/listObj') && url.searchParams.get('page') === '2';
+    });
     const cdp = await context.newCDPSession(page);
     const centre = await centreOf(page, 2);
     await drag(cdp, { x: centre.x, y: centre.y + 300 }, 0, -200);
-    await expect.poll(() => footer.textContent()).toBe('没有更多数据了');
+    await secondPage;
+    // The reply is handled once the title bar's indicator is gone; the footer of the end would be drawn by the
+    // frame after.
+    await expect.poll(() => listScreen(page).locator('.vm-screen__loading').count()).toBe(0);
+    await nextFrame(page);
     expect(asked).toEqual(['0/1', '2/1', '2/2']);
+    expect(await footer.count()).toBe(0);
+    expect(await empty.isVisible()).toBe(true);
   });
 
   it('cancels a waiting order from its detail, and a pull-down shows it cancelled', async () => {
