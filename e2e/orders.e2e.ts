@@ -89,6 +89,23 @@ async function serverView(page: Page, orderState: number) {
   }, orderState);
 }
 
+/**
+ * What the page hears of its event stream: the status of each reply that opened one, and how many `change` events
+ * have come (counted as the browser takes them in). Set up before the stream opens.
+ */
+async function watchStream(page: Page) {
+  const heard = { replies: [] as number[], changes: 0 };
+  page.on('response', (r) => {
+    if (new URL(r.url()).pathname.endsWith('/admin/order/events')) heard.replies.push(r.status());
+  });
+  const cdp = await page.context().newCDPSession(page);
+  cdp.on('Network.eventSourceMessageReceived', (e) => {
+    if (e.eventName === 'change') heard.changes++;
+  });
+  await cdp.send('Network.enable');
+  return heard;
+}
+
 async function openOrders(page: Page) {
   await page.locator('.vm-tabs__item', { hasText: '订单' }).click();
   await expect.poll(() => route(page)).toBe(LIST);
@@ -354,6 +371,7 @@ describe('live updates', () => {
     const { page } = j;
     // As a proxy or a database outage would: the first stream is answered 503, the browser gives it up.
     const asked: number[] = [];
+    const stream = await watchStream(page);
     await page.route('**/admin/order/events', async (request) => {
       asked.push(Date.now());
       if (asked.length === 1) {
@@ -367,9 +385,8 @@ describe('live updates', () => {
     await openOrders(page);
     const row = rowsOf(page, 0).first();
     await expect.poll(() => row.locator('.orow__state').textContent()).toBe('待接单');
-    await expect.poll(() => asked.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
-    // Until the new stream has compared its first marks the change could be taken for the starting state.
-    await page.waitForTimeout(1500);
+    // The server answers a stream once it holds the resident's starting marks: from then on the change is news.
+    await expect.poll(() => stream.replies, { timeout: 10_000 }).toEqual([503, 200]);
     await ops('order:take', String(id), '李师傅', '13700001111');
     await expect.poll(() => row.locator('.orow__state').textContent(), { timeout: 5000 }).toBe('待处理');
     expect(asked).toHaveLength(2);
@@ -428,13 +445,17 @@ describe('live updates', () => {
     ],
   ])('%s when the operator completes an order, without leaving the screen', async (_, c) => {
     const { page } = j;
+    const stream = await watchStream(page);
     await home(page);
+    // Open, the stream hears of what follows: the order placed, then, told apart, the order taken.
+    await expect.poll(() => stream.replies, { timeout: 5000 }).toEqual([200]);
     const tag = `open-${Date.now()}`;
     const [id] = await createOrders(page, 1, tag);
+    await expect.poll(() => stream.changes, { timeout: 5000 }).toBe(1);
     const opened = { page, tag, before: (await serverView(page, 0)).score };
     await ops('order:take', String(id), '李师傅', '13700001111');
-    // The news of the order placed and taken has come before the screen is opened.
-    await page.waitForTimeout(2000);
+    // The news of the order taken has come before the screen is opened.
+    await expect.poll(() => stream.changes, { timeout: 5000 }).toBe(2);
     await c.open(opened);
     await expect.poll(() => c.seen(opened)).toEqual(c.was(opened));
     const shown = await route(page);
