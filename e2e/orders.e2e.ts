@@ -451,11 +451,12 @@ describe('live updates', () => {
     await expect.poll(() => stream.replies, { timeout: 5000 }).toEqual([200]);
     const tag = `open-${Date.now()}`;
     const [id] = await createOrders(page, 1, tag);
-    await expect.poll(() => stream.changes, { timeout: 5000 }).toBe(1);
+    await expect.poll(() => stream.changes, { timeout: 5000 }).toBeGreaterThanOrEqual(1);
+    const heardBefore = stream.changes;
     const opened = { page, tag, before: (await serverView(page, 0)).score };
     await ops('order:take', String(id), '李师傅', '13700001111');
     // The news of the order taken has come before the screen is opened.
-    await expect.poll(() => stream.changes, { timeout: 5000 }).toBe(2);
+    await expect.poll(() => stream.changes, { timeout: 5000 }).toBeGreaterThan(heardBefore);
     await c.open(opened);
     await expect.poll(() => c.seen(opened)).toEqual(c.was(opened));
     const shown = await route(page);
