@@ -260,9 +260,10 @@ describe('long lists', () => {
     '%s: scrolls through a thousand rows at a quarter of the CPU, drawing only the rows it passes',
     // What a flick draws is counted, not timed: the rows put into the list may be no more than the rows scrolled
     // past and one window, which a list that draws its window again (or the whole list) exceeds many times over.
-    // The timing is a second, looser look: a frame takes 25-75 ms at a quarter of this shared machine's CPU, and how
-    // many pass 50 ms follows the machine, not the code (the same build gave 0-6 one hour and 27-32 the next), so
-    // only a stall a resident would see fails: no task of 150 ms.
+    // The timing is a second, looser look: a flick's frame and the task after it that builds the rows it brought
+    // near take about 20 ms each at a quarter of this shared machine's CPU, at most 47 ms at an hour when rows built
+    // in the frame gave 22-35 tasks over 50 ms a run. How long follows the machine as much as the code (one build
+    // gave 0-6 such tasks one hour and 27-32 the next), so what fails is a task of 100 ms, twice the longest seen.
     { timeout: 120_000, retry: 2 },
     async (_, l) => {
       const { page } = j;
@@ -330,7 +331,7 @@ describe('long lists', () => {
       expect(seen.drawn).toBeGreaterThan(0);
       expect(seen.drawn).toBeLessThanOrEqual(Math.ceil(seen.scrolled / height) + windowRows);
       expect(Math.max(0, ...seen.longTasks), `long tasks ${JSON.stringify(seen.longTasks)}`).toBeLessThan(
-        150,
+        100,
       );
     },
   );
