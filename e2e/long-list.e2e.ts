@@ -257,6 +257,55 @@ describe('long lists', () => {
   );
 
   it.each(LISTS.map((l) => [l.name, l] as const))(
+    '%s: a scroll after a line has come above the rows shows every row in its place in the scroll’s own frame',
+    // The line moves every row down; rows that kept their old places until a later task would jump for a frame.
+    async (_, l) => {
+      const { page } = j;
+      const { scroller, list } = await openList(page, l);
+      const height = await rowHeight(list);
+      // Far enough down that the rows above the window are stood in for by padding.
+      for (let page = 0; (await listHeight(list)) < 30 * height && page < 5; page++) {
+        const before = await listHeight(list);
+        await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+        await expect.poll(() => listHeight(list)).toBeGreaterThan(before);
+      }
+      await scroller.evaluate((el, top) => (el.scrollTop = top), 15 * height);
+      await page.waitForTimeout(300);
+      const seen = await scroller.evaluate(
+        async (box, rows) => {
+          const list = box.querySelector(rows)!;
+          // Where each drawn row is in the box, and how tall the whole list stands.
+          const places = () =>
+            new Map([
+              ...Array.from(list.children, (row) => [
+                row.textContent ?? '',
+                Math.round(row.getBoundingClientRect().top - box.getBoundingClientRect().top),
+              ]),
+              ['(the list)', Math.round(list.getBoundingClientRect().height)],
+            ] as [string, number][]);
+          const line = document.createElement('div');
+          line.style.height = '57px';
+          list.before(line);
+          const atFrame = await new Promise<Map<string, number>>((done) => {
+            box.addEventListener('scroll', () => requestAnimationFrame(() => done(places())), { once: true });
+            box.scrollTop += 40;
+          });
+          await new Promise((r) => setTimeout(r, 300));
+          const settled = places();
+          const both = [...settled.keys()].filter((row) => atFrame.has(row));
+          return {
+            both: both.length,
+            moved: both.filter((row) => atFrame.get(row) !== settled.get(row)).map((row) => row.slice(0, 30)),
+          };
+        },
+        await list.evaluate((el) => `.${Array.from(el.classList).join('.')}`),
+      );
+      expect(seen.both).toBeGreaterThan(4);
+      expect(seen.moved).toEqual([]);
+    },
+  );
+
+  it.each(LISTS.map((l) => [l.name, l] as const))(
     '%s: scrolls through a thousand rows at a quarter of the CPU, drawing only the rows it passes',
     // What a flick draws is counted, not timed: the rows put into the list may be no more than the rows scrolled
     // past and one window, which a list that draws its window again (or the whole list) exceeds many times over.

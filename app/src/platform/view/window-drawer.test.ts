@@ -1,21 +1,44 @@
 import { describe, expect, it } from 'vitest';
 import type { Timers } from '../types.ts';
-import { holdsView, windowDrawer } from './window-drawer.ts';
+import { drawnRowsHold, windowDrawer, type PlacedRow } from './window-drawer.ts';
 
-const rows = (first: number, last: number) =>
-  Array.from({ length: last - first + 1 }, (_, i) => ({ index: first + i }));
+/** Rows of 100 in a list that starts `above` down its scrolling box, keyed by their place. */
+const rows = (first: number, last: number, above = 0, size = 100): PlacedRow[] =>
+  Array.from({ length: last - first + 1 }, (_, i) => ({
+    index: first + i,
+    start: above + (first + i) * size,
+    size,
+    key: first + i,
+  }));
+const rekeyed = (list: PlacedRow[]) => list.map((r) => ({ ...r, key: `new-${r.index}` }));
 
-describe('whether the drawn rows fill the view', () => {
+describe('whether the drawn rows may stay until a later task', () => {
   it.each([
-    ['the view inside the drawn rows', rows(10, 30), { startIndex: 14, endIndex: 20 }, true],
-    ['the view on their very edges', rows(10, 30), { startIndex: 10, endIndex: 30 }, true],
-    ['the view past the last drawn row', rows(10, 30), { startIndex: 26, endIndex: 31 }, false],
-    ['the view before the first drawn row', rows(10, 30), { startIndex: 9, endIndex: 15 }, false],
-    ['the view far away (a jump)', rows(10, 30), { startIndex: 500, endIndex: 506 }, false],
-    ['nothing drawn yet', [], { startIndex: 0, endIndex: 6 }, false],
-    ['no view measured', rows(0, 12), null, false],
-  ])('%s', (_, drawn, view, holds) => {
-    expect(holdsView(drawn, view)).toBe(holds);
+    ['the view inside the drawn rows', rows(10, 30), rows(12, 32), { startIndex: 14, endIndex: 20 }, true],
+    ['the view on their very edges', rows(10, 30), rows(4, 36), { startIndex: 10, endIndex: 30 }, true],
+    ['the view past the last drawn row', rows(10, 30), rows(20, 37), { startIndex: 26, endIndex: 31 }, false],
+    [
+      'the view before the first drawn row',
+      rows(10, 30),
+      rows(3, 21),
+      { startIndex: 9, endIndex: 15 },
+      false,
+    ],
+    ['the view far away (a jump)', rows(10, 30), rows(494, 512), { startIndex: 500, endIndex: 506 }, false],
+    ['nothing drawn yet', [], rows(0, 12), { startIndex: 0, endIndex: 6 }, false],
+    ['no view measured', rows(0, 12), [], null, false],
+    // What stands above the list grew: the same rows, every one lower down.
+    ['a line come above the list', rows(10, 30), rows(12, 32, 57), { startIndex: 14, endIndex: 20 }, false],
+    ['rows of another height', rows(10, 30), rows(12, 32, 0, 120), { startIndex: 14, endIndex: 20 }, false],
+    [
+      'other rows in the same places',
+      rows(10, 30),
+      rekeyed(rows(12, 32)),
+      { startIndex: 14, endIndex: 20 },
+      false,
+    ],
+  ])('%s', (_, drawn, next, view, holds) => {
+    expect(drawnRowsHold(drawn, next, view)).toBe(holds);
   });
 });
 

@@ -6,10 +6,29 @@ export interface ViewSpan {
   endIndex: number;
 }
 
-/** Whether the drawn rows (in order) still fill the view. */
-export function holdsView(drawn: readonly { index: number }[], view: ViewSpan | null): boolean {
-  if (!view || drawn.length === 0) return false;
-  return drawn[0].index <= view.startIndex && drawn[drawn.length - 1].index >= view.endIndex;
+/** A drawn row: its place in the whole list, where it starts, how tall it is, and its key. */
+export interface PlacedRow {
+  index: number;
+  start: number;
+  size: number;
+  key: unknown;
+}
+
+/**
+ * Whether the drawn rows (in order) may stay until a later task: they fill the view, and the new window puts the
+ * row at the top of the view where it is drawn now. What stands above the list growing or shrinking moves every
+ * row, and rows drawn on the old places would jump for a frame.
+ */
+export function drawnRowsHold(
+  drawn: readonly PlacedRow[],
+  next: readonly PlacedRow[],
+  view: ViewSpan | null,
+): boolean {
+  if (!view || drawn.length === 0 || next.length === 0) return false;
+  if (drawn[0].index > view.startIndex || drawn[drawn.length - 1].index < view.endIndex) return false;
+  const was = drawn[view.startIndex - drawn[0].index];
+  const now = next[view.startIndex - next[0].index];
+  return now?.index === was.index && now.start === was.start && now.size === was.size && now.key === was.key;
 }
 
 /**
