@@ -308,11 +308,14 @@ describe('long lists', () => {
   it.each(LISTS.map((l) => [l.name, l] as const))(
     '%s: scrolls through a thousand rows at a quarter of the CPU, drawing only the rows it passes',
     // What a flick draws is counted, not timed: the rows put into the list may be no more than the rows scrolled
-    // past and one window, which a list that draws its window again (or the whole list) exceeds many times over.
-    // The timing is a second, looser look: a flick's frame and the task after it that builds the rows it brought
-    // near take about 20 ms each at a quarter of this shared machine's CPU, at most 47 ms at an hour when rows built
-    // in the frame gave 22-35 tasks over 50 ms a run. How long follows the machine as much as the code (one build
-    // gave 0-6 such tasks one hour and 27-32 the next), so what fails is a task of 100 ms, twice the longest seen.
+    // past and one window, which a list that draws its window again (or the whole list) exceeds many times over. A
+    // flick that keeps the view within the drawn rows builds the rows it brings near after its frame: all such
+    // frames of a run may build one window at most (none did; a list building them there puts in 268-313), and in
+    // no frame may the view show room where no row is drawn (a list that put off the rows a flick past the drawn
+    // ones needs had 60 such frames in the points history, whose 600 px flicks go past them).
+    // The timing is a second, looser look: traced at a quarter of this shared machine's CPU, the longest task of a
+    // run took 8-24 ms (load average 1.3-3.0 on 15 cores), and how long follows the machine as much as the code (an
+    // earlier build gave 0-6 tasks over 50 ms one hour and 27-32 the next), so what fails is a task of 100 ms.
     { timeout: 120_000, retry: 2 },
     async (_, l) => {
       const { page } = j;
@@ -331,15 +334,19 @@ describe('long lists', () => {
       await page.waitForTimeout(200);
       const windowRows = await list.evaluate((el) => el.children.length);
       await scroller.evaluate(
-        (box, rows) => {
+        (box, { rows, height }) => {
           const w = globalThis as typeof globalThis & {
             longTasks?: number[];
             scrolled?: number;
             drawn?: number;
+            inFrame?: number;
+            bare?: number;
           };
           w.longTasks = [];
           w.scrolled = 0;
           w.drawn = 0;
+          w.inFrame = 0;
+          w.bare = 0;
           new PerformanceObserver((entries) => {
             for (const e of entries.getEntries()) w.longTasks!.push(Math.round(e.duration));
           }).observe({ type: 'longtask' });
@@ -349,15 +356,44 @@ describe('long lists', () => {
             last = box.scrollTop;
           });
           const list = box.querySelector(rows)!;
+          // Whether the drawn rows cover the stretch of the list in view, but for `slack` px at either end.
+          const covered = (slack: number) => {
+            const first = list.firstElementChild?.getBoundingClientRect();
+            const end = list.lastElementChild?.getBoundingClientRect();
+            if (!first || !end) return false;
+            const view = box.getBoundingClientRect();
+            const all = list.getBoundingClientRect();
+            return (
+              first.top <= Math.max(view.top, all.top) + slack &&
+              end.bottom >= Math.min(view.bottom, all.bottom) - slack
+            );
+          };
+          // Heard before the list's own listeners, so the rows are still those drawn for the frame before: a scroll
+          // that keeps the view within them should build none in its own frame. By the frame's callbacks every row
+          // in view is drawn (a row's margin aside).
+          let within = false;
+          document.addEventListener(
+            'scroll',
+            () => {
+              within = covered(0);
+              requestAnimationFrame(() => {
+                within = false;
+                if (!covered(height / 4)) w.bare!++;
+              });
+            },
+            { capture: true },
+          );
           new MutationObserver((changes) => {
             for (const c of changes) {
               c.addedNodes.forEach((n) => {
-                if (n.parentNode === list && n.nodeType === 1) w.drawn!++;
+                if (n.parentNode !== list || n.nodeType !== 1) return;
+                w.drawn!++;
+                if (within) w.inFrame!++;
               });
             }
           }).observe(list, { childList: true });
         },
-        await list.evaluate((el) => `.${Array.from(el.classList).join('.')}`),
+        { rows: await list.evaluate((el) => `.${Array.from(el.classList).join('.')}`), height },
       );
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -373,12 +409,23 @@ describe('long lists', () => {
         await cdp.detach();
       }
       const seen = await page.evaluate(() => {
-        const w = globalThis as typeof globalThis & { longTasks: number[]; scrolled: number; drawn: number };
-        return { longTasks: w.longTasks, scrolled: w.scrolled, drawn: w.drawn };
+        const w = globalThis as typeof globalThis & {
+          longTasks: number[];
+          scrolled: number;
+          drawn: number;
+          inFrame: number;
+          bare: number;
+        };
+        const { longTasks, scrolled, drawn, inFrame, bare } = w;
+        return { longTasks, scrolled, drawn, inFrame, bare };
       });
       expect(seen.scrolled).toBeGreaterThan(20_000);
       expect(seen.drawn).toBeGreaterThan(0);
       expect(seen.drawn).toBeLessThanOrEqual(Math.ceil(seen.scrolled / height) + windowRows);
+      expect(seen.bare, 'frames with rows in view not drawn').toBe(0);
+      expect(seen.inFrame, `rows built in the frames of scrolls within the drawn rows`).toBeLessThanOrEqual(
+        windowRows,
+      );
       expect(Math.max(0, ...seen.longTasks), `long tasks ${JSON.stringify(seen.longTasks)}`).toBeLessThan(
         100,
       );
