@@ -1,6 +1,4 @@
 // The server process: settings, database, listen; every start-up failure ends in one line and exit code 1.
-// First, before anything else runs: see the module.
-import './tick-warmup.ts';
 import pino from 'pino';
 import { buildApp } from './app.ts';
 import { systemClock } from './clock.ts';
