@@ -1,8 +1,14 @@
+import { randomBytes } from 'node:crypto';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test-kit.ts';
-import { chooseEncoding, COMPRESS_THRESHOLD, installApiCompression } from './compress.ts';
+import {
+  chooseEncoding,
+  COMPRESS_INLINE_LIMIT,
+  COMPRESS_THRESHOLD,
+  installApiCompression,
+} from './compress.ts';
 
 describe('choosing the encoding', () => {
   it.each([
@@ -117,4 +123,56 @@ describe('the size that is worth compressing', () => {
       }
     },
   );
+});
+
+describe('replies compressed in place', () => {
+  const app = Fastify();
+  installApiCompression(app);
+  let body = '';
+  app.get('/admin/json', (_request, reply) => reply.type('application/json; charset=utf-8').send(body));
+  afterAll(() => app.close());
+
+  // Ten orders as the list sends them: repetitive JSON, much of it Chinese.
+  const page = JSON.stringify({
+    code: '200',
+    data: Array.from({ length: 10 }, (_, i) => ({
+      orderId: String(9000 + i),
+      orderState: 1 + (i % 6),
+      orderName: '居民',
+      orderPhone: '13800138000',
+      orderAddress: '福州市鼓楼区鲤鱼路12号 鲤鱼山庄 3号楼2单元501',
+      orderRemark: '旧报纸一捆',
+      createDate: 1_700_000_000_000 + i * 1000,
+    })),
+    iTotalRecords: 5000,
+  });
+  // Random text packs to nearly its own size: its output spans many of zlib's output chunks.
+  const noise = JSON.stringify({ data: randomBytes(COMPRESS_INLINE_LIMIT / 2).toString('base64') });
+
+  it.each([
+    ['at the threshold', 'a'.repeat(COMPRESS_THRESHOLD), 0.1],
+    ['a list page', page, 0.3],
+    ['incompressible, just under the inline limit', noise.slice(0, COMPRESS_INLINE_LIMIT), 1.01],
+  ] as const)('%s decode back to the same body in each encoding', async (_case, text, atMost) => {
+    body = text;
+    const size = Buffer.byteLength(text);
+    expect(size).toBeGreaterThanOrEqual(COMPRESS_THRESHOLD);
+    expect(size).toBeLessThanOrEqual(COMPRESS_INLINE_LIMIT);
+    for (const [encoding, decode] of [
+      ['br', brotliDecompressSync],
+      ['gzip', gunzipSync],
+    ] as const) {
+      const reply = await app.inject({
+        method: 'GET',
+        url: '/admin/json',
+        headers: { 'accept-encoding': encoding },
+      });
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      expect(reply.headers.vary).toBe('Accept-Encoding');
+      expect(Number(reply.headers['content-length'])).toBe(reply.rawPayload.length);
+      // The cheap settings must still pay: a page goes in well under a third of its size.
+      expect(reply.rawPayload.length).toBeLessThan(size * atMost);
+      expect(decode(reply.rawPayload).toString('utf8')).toBe(text);
+    }
+  });
 });

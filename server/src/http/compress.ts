@@ -60,6 +60,7 @@ const {
   BROTLI_PARAM_SIZE_HINT,
   BROTLI_PARAM_MODE,
   BROTLI_MODE_TEXT,
+  Z_FIXED,
 } = zlib.constants;
 
 /** The smallest window that spans the body (at least 4 KiB): less memory to set up per reply. */
@@ -67,20 +68,33 @@ function windowBitsFor(length: number): number {
   return Math.min(15, Math.max(12, Math.ceil(Math.log2(length))));
 }
 
+// zlib's default 16 KiB output chunk is a fresh allocation per reply; one under 4 KiB comes from Node's shared
+// buffer pool. A list page packs to about 550 bytes, so it still fits one chunk.
+const OUTPUT_CHUNK = 1024;
+
 function compressNow(encoding: Encoding, body: Buffer): Buffer {
-  // memLevel 4 keeps deflate's tables at a few KiB, which malloc serves from its heap instead of mapping fresh
-  // zeroed pages for every reply; the output is a few bytes longer at most.
   if (encoding === 'gzip') {
-    return zlib.gzipSync(body, { level: 1, windowBits: windowBitsFor(body.length), memLevel: 4 });
+    return zlib.gzipSync(body, {
+      level: 1,
+      windowBits: windowBitsFor(body.length),
+      // Deflate's tables stay at a few KiB, which malloc serves from its heap instead of fresh zeroed pages.
+      memLevel: 4,
+      // Fixed Huffman codes spare building and sending a tree per reply. An API reply repeats its keys and
+      // values, so matches carry most of it: a list page comes out 5% longer (15% for varied names) for a
+      // sixth less time.
+      strategy: Z_FIXED,
+      chunkSize: OUTPUT_CHUNK,
+    });
   }
   const params = {
-    [BROTLI_PARAM_QUALITY]: 1,
+    // Quality 0 takes a quarter less time than 1 for 10-15% more bytes: a list page still packs to an eighth.
+    [BROTLI_PARAM_QUALITY]: 0,
     // A window far beyond the body only costs set-up time.
     [BROTLI_PARAM_LGWIN]: Math.max(16, windowBitsFor(body.length)),
     [BROTLI_PARAM_SIZE_HINT]: body.length,
     [BROTLI_PARAM_MODE]: BROTLI_MODE_TEXT,
   };
-  return zlib.brotliCompressSync(body, { params });
+  return zlib.brotliCompressSync(body, { params, chunkSize: OUTPUT_CHUNK });
 }
 
 // A reply compressed in place is encoded into this buffer first, not into a new one each time: zlib reads it
