@@ -4,12 +4,8 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fastifySwagger from '@fastify/swagger';
-import Fastify, {
-  LogController,
-  type FastifyBaseLogger,
-  type FastifyInstance,
-  type FastifyServerOptions,
-} from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import pino, { type DestinationStream } from 'pino';
 import { PICTURE_MAX_BYTES, PICTURE_PATH } from '@velmora/contract';
 import { systemClock, type Clock } from './clock.ts';
 import { accountRoutes } from './http/account.ts';
@@ -21,7 +17,7 @@ import { consolePeopleRoutes } from './http/console-people.ts';
 import { consoleSetupRoutes } from './http/console-setup.ts';
 import { communityRoutes } from './http/community.ts';
 import { installApiCompression } from './http/compress.ts';
-import { requestLogger } from './http/request-log.ts';
+import { lazyChildren } from './http/request-log.ts';
 import { clientErrors, frameworkErrors, installErrorHandling } from './http/errors.ts';
 import { garbageRoutes } from './http/garbage.ts';
 import { guideRoutes } from './http/guide.ts';
@@ -65,7 +61,8 @@ export interface AppOptions {
   passwords?: PasswordHasher;
   /** Where SMS messages go; by default into the server log. */
   sms?: SmsProvider;
-  logger?: FastifyServerOptions['logger'];
+  /** A logger of its own for this app (tests read its lines); none by default. */
+  logger?: { level: string; stream: DestinationStream } | false;
   /** The process's own logger, which its start-up lines went to already. */
   loggerInstance?: FastifyBaseLogger;
   /** A faster tick for tests. */
@@ -129,10 +126,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const clock = options.clock ?? systemClock;
   const limits = { ...TIMEOUTS, ...options.timeouts };
+  const log =
+    options.loggerInstance ??
+    (options.logger ? pino({ level: options.logger.level }, options.logger.stream) : undefined);
   const app = Fastify({
-    ...(options.loggerInstance
-      ? { loggerInstance: options.loggerInstance }
-      : { logger: options.logger ?? false }),
+    ...(log ? { loggerInstance: lazyChildren(log) } : { logger: false }),
     bodyLimit: BODY_LIMIT,
     connectionTimeout: limits.idleMs,
     keepAliveTimeout: limits.keepAliveMs,
@@ -143,7 +141,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clientErrorHandler: clientErrors,
     // Two log lines per request cost more than serving it; requests are logged at debug only (below).
     logController: new LogController({ disableRequestLogging: true }),
-    childLoggerFactory: requestLogger,
     // Parameters are text on the wire and stay text: a schema's pattern decides, nothing is coerced.
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },

@@ -44,7 +44,7 @@ export class RequestLog implements FastifyBaseLogger {
   }
 
   child(bindings: Bindings, options?: ChildOptions): FastifyBaseLogger {
-    return this.real.child(bindings, options);
+    return new RequestLog(this.real, bindings, options ?? {});
   }
 }
 
@@ -55,11 +55,11 @@ for (const level of LEVELS) {
   } as LogFn;
 }
 
-/** Fastify's `childLoggerFactory`: the request id is bound as before, once something is logged. */
-export function requestLogger(
-  logger: FastifyBaseLogger,
-  bindings: Bindings,
-  options: ChildOptions,
-): FastifyBaseLogger {
-  return new RequestLog(logger, bindings, options);
+/**
+ * The logger Fastify is given: every child of it (each request's, with its id bound) is made when it first logs.
+ * Handed over as the instance, not as a child logger factory: Fastify checks every logger a factory of our own
+ * returns, on every request.
+ */
+export function lazyChildren(root: FastifyBaseLogger): FastifyBaseLogger {
+  return new RequestLog(root, {}, {});
 }
