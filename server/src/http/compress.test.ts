@@ -10,6 +10,12 @@ import {
   installApiCompression,
 } from './compress.ts';
 
+/** Each encoding the server speaks, with the decoder that undoes it. */
+const decoders = [
+  ['br', brotliDecompressSync],
+  ['gzip', gunzipSync],
+] as const;
+
 describe('choosing the encoding', () => {
   it.each([
     ['gzip, deflate, br', 'br'],
@@ -41,10 +47,7 @@ describe('API replies', () => {
   });
   afterAll(() => t.close());
 
-  it.each([
-    ['br', brotliDecompressSync],
-    ['gzip', gunzipSync],
-  ])('come %s-compressed when long, and decode to the same JSON', async (encoding, decode) => {
+  it.each(decoders)('come %s-compressed when long, and decode to the same JSON', async (encoding, decode) => {
     const plain = await t.app.inject({
       method: 'GET',
       url: long,
@@ -109,10 +112,7 @@ describe('the size that is worth compressing', () => {
     'compresses a reply above the inline limit, %s, in the thread pool to the same bytes',
     async (_case, text) => {
       body = text;
-      for (const [encoding, decode] of [
-        ['br', brotliDecompressSync],
-        ['gzip', gunzipSync],
-      ] as const) {
+      for (const [encoding, decode] of decoders) {
         const reply = await app.inject({
           method: 'GET',
           url: '/admin/text',
@@ -158,10 +158,7 @@ describe('replies compressed in place', () => {
     const size = Buffer.byteLength(text);
     expect(size).toBeGreaterThanOrEqual(COMPRESS_THRESHOLD);
     expect(size).toBeLessThanOrEqual(COMPRESS_INLINE_LIMIT);
-    for (const [encoding, decode] of [
-      ['br', brotliDecompressSync],
-      ['gzip', gunzipSync],
-    ] as const) {
+    for (const [encoding, decode] of decoders) {
       const reply = await app.inject({
         method: 'GET',
         url: '/admin/json',
