@@ -264,7 +264,7 @@ describe('long lists', () => {
       const { scroller, list } = await openList(page, l);
       const height = await rowHeight(list);
       // Far enough down that the rows above the window are stood in for by padding.
-      for (let page = 0; (await listHeight(list)) < 30 * height && page < 5; page++) {
+      for (let asked = 0; (await listHeight(list)) < 30 * height && asked < 5; asked++) {
         const before = await listHeight(list);
         await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
         await expect.poll(() => listHeight(list)).toBeGreaterThan(before);
