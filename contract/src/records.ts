@@ -1,5 +1,6 @@
 // The records exactly as the server writes them: the reply schemas serialise with these.
 import { Nullable, Type, Wire } from './schema.ts';
+import { VERSION_MAX_LENGTH } from './user.ts';
 
 /** The user record of the login reply and of `admin/user/queryUserInfo`, kept whole by the client. */
 export const UserProfileSchema = Wire({
@@ -16,7 +17,7 @@ export const UserProfileSchema = Wire({
 export const UserMatchSchema = Wire({ userId: Type.String() });
 
 /** The update server's answer when a newer version is published. */
-export const PublishedVersionSchema = Wire({ version: Type.String() });
+export const PublishedVersionSchema = Wire({ version: Type.String({ maxLength: VERSION_MAX_LENGTH }) });
 
 /** One stored service address of one resident. */
 export const AddressSchema = Wire({

@@ -2,6 +2,7 @@
 // serialises with these and describes them in its OpenAPI document; the client takes only their types.
 import { consoleSchemas } from './console-schemas.ts';
 import { GUIDE_KEYWORD_MAX } from './guide.ts';
+import { VERSION_MAX_LENGTH } from './user.ts';
 import { PageOf } from './console-records.ts';
 import { FEEDBACK_MAX, NOTICE_CONTENT_MAX, NOTICE_TITLE_MAX } from './notice.ts';
 import {
@@ -108,7 +109,7 @@ const update = {
     summary: 'Whether a version newer than the caller’s is published',
     params: Fields({
       appid: Text(128),
-      version: Type.String({ pattern: '^[0-9]+(\\.[0-9]+)*$', maxLength: 64 }),
+      version: Type.String({ pattern: '^[0-9]+(\\.[0-9]+)*$', maxLength: VERSION_MAX_LENGTH }),
     }),
     data: Nullable(PublishedVersionSchema),
   },

@@ -24,3 +24,6 @@ export type UserMatch = Static<typeof UserMatchSchema>;
 
 /** The update server's answer when a newer version is published. */
 export type PublishedVersion = Static<typeof PublishedVersionSchema>;
+
+/** The longest version name the update server takes or answers. */
+export const VERSION_MAX_LENGTH = 64;

@@ -16,7 +16,6 @@ import { consoleOrderRoutes } from './http/console-orders.ts';
 import { consolePeopleRoutes } from './http/console-people.ts';
 import { consoleSetupRoutes } from './http/console-setup.ts';
 import { communityRoutes } from './http/community.ts';
-import { installApiCompression } from './http/compress.ts';
 import { lazyChildren } from './http/request-log.ts';
 import { clientErrors, frameworkErrors, installErrorHandling } from './http/errors.ts';
 import { garbageRoutes } from './http/garbage.ts';
@@ -186,7 +185,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await installBodyParsing(app);
   // No hooks: the routes that hold a session read and set their cookie themselves (http/cookies.ts).
   await app.register(fastifyCookie, { hook: false });
-  installApiCompression(app);
 
   const loginKeys = new LoginKeys({
     clock,

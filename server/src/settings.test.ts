@@ -84,6 +84,8 @@ describe('settings', () => {
     ['COOKIE_SECURE', 'true'],
     ['DEMO_PHONE', '12345'],
     ['PUBLISHED_VERSION', 'v2.2'],
+    // Longer than the update check's reply may carry.
+    ['PUBLISHED_VERSION', `2.${'0'.repeat(63)}`],
     ['TRUST_PROXY', 'true'],
     ['TRUST_PROXY', 'proxy.local'],
     ['LOG_LEVEL', 'verbose'],

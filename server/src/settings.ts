@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isMobile, OPERATOR_LOGIN_PATTERN } from '@velmora/contract';
+import { isMobile, OPERATOR_LOGIN_PATTERN, VERSION_MAX_LENGTH } from '@velmora/contract';
 
 /*
  * Server settings, read from environment variables. A `.env` file at the repository root is read first when
@@ -114,9 +114,9 @@ export function loadSettings(env: Env = process.env): Settings {
   }
 
   const publishedVersion = text('PUBLISHED_VERSION', '2.2.1');
-  if (!VERSION_RULE.test(publishedVersion)) {
+  if (!VERSION_RULE.test(publishedVersion) || publishedVersion.length > VERSION_MAX_LENGTH) {
     throw new SettingError(
-      `PUBLISHED_VERSION must be dotted numbers such as 2.2.1, not "${publishedVersion}"`,
+      `PUBLISHED_VERSION must be dotted numbers such as 2.2.1, at most ${VERSION_MAX_LENGTH} characters, not "${publishedVersion}"`,
     );
   }
 

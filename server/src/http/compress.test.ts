@@ -4,10 +4,21 @@ import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test-kit.ts';
 import {
+  AddressSchema,
+  Nullable,
+  OneOf,
+  PublishedVersionSchema,
+  Text,
+  Type,
+  Wire,
+  type TSchema,
+} from '@velmora/contract/schemas';
+import {
   chooseEncoding,
+  compressReply,
   COMPRESS_INLINE_LIMIT,
   COMPRESS_THRESHOLD,
-  installApiCompression,
+  jsonBound,
 } from './compress.ts';
 
 /** Each encoding the server speaks, with the decoder that undoes it. */
@@ -73,10 +84,10 @@ describe('API replies', () => {
 
 describe('the size that is worth compressing', () => {
   const app = Fastify();
-  installApiCompression(app);
   let body = '';
-  app.get('/admin/text', (_request, reply) => reply.type('text/plain; charset=utf-8').send(body));
-  app.get('/elsewhere', (_request, reply) => reply.type('text/plain; charset=utf-8').send(body));
+  app.get('/admin/text', { onSend: compressReply }, (_request, reply) =>
+    reply.type('text/plain; charset=utf-8').send(body),
+  );
   afterAll(() => app.close());
 
   // Counted in UTF-8 bytes: a Chinese character is three of them.
@@ -85,7 +96,6 @@ describe('the size that is worth compressing', () => {
     ['ASCII at the threshold', 'a'.repeat(COMPRESS_THRESHOLD), '/admin/text', true],
     ['Chinese one character short', '鲤'.repeat(Math.ceil(COMPRESS_THRESHOLD / 3) - 1), '/admin/text', false],
     ['Chinese at the threshold', '鲤'.repeat(Math.ceil(COMPRESS_THRESHOLD / 3)), '/admin/text', true],
-    ['long, outside the API', 'a'.repeat(4 * COMPRESS_THRESHOLD), '/elsewhere', false],
   ])('%s', async (_case, text, url, compressed) => {
     body = text;
     for (const encoding of ['br', 'gzip']) {
@@ -127,9 +137,10 @@ describe('the size that is worth compressing', () => {
 
 describe('replies compressed in place', () => {
   const app = Fastify();
-  installApiCompression(app);
   let body = '';
-  app.get('/admin/json', (_request, reply) => reply.type('application/json; charset=utf-8').send(body));
+  app.get('/admin/json', { onSend: compressReply }, (_request, reply) =>
+    reply.type('application/json; charset=utf-8').send(body),
+  );
   afterAll(() => app.close());
 
   // Ten orders as the list sends them: repetitive JSON, much of it Chinese.
@@ -171,5 +182,60 @@ describe('replies compressed in place', () => {
       expect(reply.rawPayload.length).toBeLessThan(size * atMost);
       expect(decode(reply.rawPayload).toString('utf8')).toBe(text);
     }
+  });
+});
+
+describe('the bound on a reply from its schema', () => {
+  /** The longest value of a schema: the longest number, strings of characters that JSON escapes, every item. */
+  function longest(schema: TSchema): unknown {
+    const { type, maxLength, maxItems, items, properties, enum: values } = schema as Record<string, never>;
+    if (values) return [...(values as string[])].sort((a, b) => b.length - a.length)[0];
+    switch (Array.isArray(type) ? (type as string[]).find((t) => t !== 'null') : type) {
+      case 'string':
+        return '\u0001'.repeat(maxLength);
+      case 'integer':
+        return -Number.MAX_SAFE_INTEGER;
+      case 'number':
+        return -2.2250738585072014e-308;
+      case 'array':
+        return Array.from({ length: maxItems }, () => longest(items));
+      case 'object':
+        return Object.fromEntries(
+          Object.entries(properties as Record<string, TSchema>).map(([k, v]) => [k, longest(v)]),
+        );
+      default:
+        return null;
+    }
+  }
+
+  // Checked against what Fastify's serialiser really writes for the longest value.
+  it.each([
+    ['the update check', Nullable(PublishedVersionSchema)],
+    [
+      'a record of short texts, a number and a choice',
+      Wire({ a: Text(20), n: Type.Number(), s: OneOf(['甲', '乙乙']) }),
+    ],
+    ['a short list', Type.Array(Wire({ id: Type.Integer(), name: Text(8) }), { maxItems: 3 })],
+    ['nothing', Type.Null()],
+  ])('holds for %s', async (_case, schema) => {
+    const app = Fastify();
+    const value = longest(schema);
+    app.get('/', { schema: { response: { 200: schema } } }, () => value);
+    const written = (await app.inject({ method: 'GET', url: '/' })).rawPayload.length;
+    await app.close();
+    const bound = jsonBound(schema);
+    expect(written).toBeLessThanOrEqual(bound);
+    // Not a bound so loose that every reply would seem long.
+    expect(bound).toBeLessThan(written * 1.5 + 30);
+  });
+
+  it.each([
+    ['a text without a length', Type.String()],
+    ['a list without a length', Type.Array(Type.Integer())],
+    ['a map of texts', Type.Record(Type.String(), Type.Integer())],
+    ['anything', Type.Unknown()],
+    ['an address', AddressSchema],
+  ])('is unlimited for %s', (_case, schema) => {
+    expect(jsonBound(schema)).toBe(Infinity);
   });
 });

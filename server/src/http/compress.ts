@@ -1,6 +1,7 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { TSchema } from '@velmora/contract/schemas';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -128,31 +129,101 @@ function byteLength(payload: string | Buffer): number {
 }
 
 /**
- * Compresses the API's JSON replies in one call each. A stream per reply (what a generic compression plugin
- * does) costs more than the query behind a list page. A reply that stays as it is is never encoded here, so
- * it costs a length check; the hook takes a callback, sparing a promise per reply.
+ * Compresses a JSON reply of the API in one call. A stream per reply (what a generic compression plugin does)
+ * costs more than the query behind a list page. A reply that stays as it is is never encoded here, so it costs
+ * a length check; the hook takes a callback, sparing a promise per reply. Only the routes whose replies can
+ * reach the threshold carry it (`mayReachThreshold`): running a hook at all costs a short reply about 1 µs.
  */
-export function installApiCompression(app: FastifyInstance): void {
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (
-      !request.url.startsWith('/admin/') ||
-      (typeof payload !== 'string' && !Buffer.isBuffer(payload)) ||
-      reply.hasHeader('content-encoding')
-    ) {
-      return done(null, payload);
+export function compressReply(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+  done: (err: Error | null, payload?: unknown) => void,
+): void {
+  if ((typeof payload !== 'string' && !Buffer.isBuffer(payload)) || reply.hasHeader('content-encoding')) {
+    return done(null, payload);
+  }
+  const length = byteLength(payload);
+  if (length < COMPRESS_THRESHOLD) return done(null, payload);
+  addVary(reply);
+  const encoding = chooseEncoding(request.headers['accept-encoding']);
+  if (!encoding) return done(null, payload);
+  const packed = compress(encoding, payload);
+  reply.header('content-encoding', encoding);
+  reply.removeHeader('content-length');
+  if (Buffer.isBuffer(packed)) return done(null, packed);
+  packed.then(
+    (body) => done(null, body),
+    (err: Error) => done(err),
+  );
+}
+
+/** Bytes the largest number JSON can write takes (-2.2250738585072014e-308). */
+const NUMBER_BYTES = 24;
+/** A UTF-16 unit is written as at most six bytes: an escape such as \u001f or a lone surrogate's. */
+const STRING_UNIT_BYTES = 6;
+
+/** What a JSON schema says about the size of its values. */
+interface SizeKeywords {
+  const?: unknown;
+  enum?: unknown[];
+  anyOf?: TSchema[];
+  oneOf?: TSchema[];
+  type?: string | string[];
+  maxLength?: number;
+  maxItems?: number;
+  items?: TSchema;
+  properties?: Record<string, TSchema>;
+  additionalProperties?: unknown;
+  patternProperties?: unknown;
+}
+
+/**
+ * The most bytes the JSON of a value of this schema can take; Infinity where the schema sets no bound (a string
+ * without `maxLength`, an array without `maxItems`, anything it does not describe). The reply schemas name every
+ * field they write, so an object is its named properties, all present.
+ */
+export function jsonBound(of: TSchema): number {
+  const schema = of as SizeKeywords;
+  if ('const' in schema) return Buffer.byteLength(JSON.stringify(schema.const));
+  if (Array.isArray(schema.enum))
+    return Math.max(...schema.enum.map((v) => Buffer.byteLength(JSON.stringify(v))));
+  const variants = schema.anyOf ?? schema.oneOf;
+  if (variants) return Math.max(...variants.map(jsonBound));
+  const { type } = schema;
+  if (Array.isArray(type)) return Math.max(...type.map((t) => jsonBound({ ...of, type: t })));
+  switch (type) {
+    case 'null':
+      return 4;
+    case 'boolean':
+      return 5;
+    case 'integer':
+    case 'number':
+      return NUMBER_BYTES;
+    case 'string':
+      return typeof schema.maxLength === 'number' ? 2 + STRING_UNIT_BYTES * schema.maxLength : Infinity;
+    case 'array': {
+      const { maxItems, items } = schema;
+      if (maxItems === 0) return 2;
+      return maxItems === undefined || !items ? Infinity : 2 + maxItems * (jsonBound(items) + 1);
     }
-    const length = byteLength(payload);
-    if (length < COMPRESS_THRESHOLD) return done(null, payload);
-    addVary(reply);
-    const encoding = chooseEncoding(request.headers['accept-encoding']);
-    if (!encoding) return done(null, payload);
-    const packed = compress(encoding, payload);
-    reply.header('content-encoding', encoding);
-    reply.removeHeader('content-length');
-    if (Buffer.isBuffer(packed)) return done(null, packed);
-    packed.then(
-      (body) => done(null, body),
-      (err: Error) => done(err),
-    );
-  });
+    case 'object': {
+      if (schema.patternProperties || (schema.additionalProperties ?? false) !== false) return Infinity;
+      const properties = Object.entries(schema.properties ?? {});
+      return properties.reduce(
+        (sum, [name, property]) => sum + Buffer.byteLength(JSON.stringify(name)) + 2 + jsonBound(property),
+        2,
+      );
+    }
+    default:
+      return Infinity;
+  }
+}
+
+/** The envelope around the data: its code and message are the server's own short texts. */
+const ENVELOPE_BYTES = 400;
+
+/** Whether a reply whose data has this schema can be long enough to be worth compressing. */
+export function mayReachThreshold(data: TSchema): boolean {
+  return jsonBound(data) + ENVELOPE_BYTES >= COMPRESS_THRESHOLD;
 }

@@ -9,6 +9,7 @@ import {
   type TSchema,
 } from '@velmora/contract/schemas';
 import type { OperatorRecord, User } from '../store/index.ts';
+import { compressReply, mayReachThreshold } from './compress.ts';
 import { consoleOperator, refuseCrossSite } from './console-session.ts';
 import { ApiError, notLoggedIn } from './reply.ts';
 import { sessionUserSoon } from './session.ts';
@@ -155,11 +156,15 @@ function route(
   const get = endpoint.method === 'GET';
   const bodyLimit = BODY_LIMITS[endpoint.path];
   const kind = endpoint.body;
+  // The residents' API; the console's replies go as they are.
+  const compressed =
+    !endpoint.stream && !endpoint.path.startsWith('console/') && mayReachThreshold(schema.data);
   scope.route({
     method: endpoint.method,
     url: `/${endpoint.path}`,
     config: { body: kind },
     ...(bodyLimit ? { bodyLimit } : {}),
+    ...(compressed ? { onSend: compressReply } : {}),
     ...(get || checkedBody
       ? {}
       : {
