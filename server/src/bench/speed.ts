@@ -666,14 +666,17 @@ async function measure(file: string): Promise<void> {
     }),
   );
   for (const r of running.splice(0)) await r.stop();
-  rows.push({
-    measure: 'RSS after a load (median)',
-    server: mib(memory.server),
-    reference: mib(memory.sqlite),
-    ratio: memory.server.rss / memory.sqlite.rss,
-    budget: '< 2x',
-    ok: memory.server.rss < 2 * memory.sqlite.rss,
-  });
+  // Against the list's reference after its own load: idle, it holds none of the database's pages.
+  if (runs('list')) {
+    rows.push({
+      measure: 'RSS after a load (median)',
+      server: mib(memory.server),
+      reference: mib(memory.sqlite),
+      ratio: memory.server.rss / memory.sqlite.rss,
+      budget: '< 2x',
+      ok: memory.server.rss < 2 * memory.sqlite.rss,
+    });
+  }
   if (runs('search')) {
     console.log('community search among', COMMUNITIES, 'communities');
     const searches = await timeAllSearches(file);
