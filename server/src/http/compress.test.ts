@@ -82,33 +82,37 @@ describe('API replies', () => {
   });
 });
 
-describe('the size that is worth compressing', () => {
+/** A bare app whose one route sends `sent.body` as `type` through the compression hook, as the API's routes do. */
+function hookedRoute(type: string) {
   const app = Fastify();
-  let body = '';
-  app.get('/admin/text', { onSend: compressReply }, (_request, reply) =>
-    reply.type('text/plain; charset=utf-8').send(body),
-  );
+  const sent = { body: '' };
+  app.get('/admin/reply', { onSend: compressReply }, (_request, reply) => reply.type(type).send(sent.body));
   afterAll(() => app.close());
+  const get = (encoding: string) =>
+    app.inject({ method: 'GET', url: '/admin/reply', headers: { 'accept-encoding': encoding } });
+  return { sent, get };
+}
+
+describe('the size that is worth compressing', () => {
+  const { sent, get } = hookedRoute('text/plain; charset=utf-8');
 
   // Counted in UTF-8 bytes: a Chinese character is three of them.
   it.each([
-    ['ASCII one byte short', 'a'.repeat(COMPRESS_THRESHOLD - 1), '/admin/text', false],
-    ['ASCII at the threshold', 'a'.repeat(COMPRESS_THRESHOLD), '/admin/text', true],
-    ['Chinese one character short', '鲤'.repeat(Math.ceil(COMPRESS_THRESHOLD / 3) - 1), '/admin/text', false],
-    ['Chinese at the threshold', '鲤'.repeat(Math.ceil(COMPRESS_THRESHOLD / 3)), '/admin/text', true],
-  ])('%s', async (_case, text, url, compressed) => {
-    body = text;
-    for (const encoding of ['br', 'gzip']) {
-      const reply = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } });
+    ['ASCII one byte short', 'a'.repeat(COMPRESS_THRESHOLD - 1), false],
+    ['ASCII at the threshold', 'a'.repeat(COMPRESS_THRESHOLD), true],
+    ['Chinese one character short', '鲤'.repeat(Math.ceil(COMPRESS_THRESHOLD / 3) - 1), false],
+    ['Chinese at the threshold', '鲤'.repeat(Math.ceil(COMPRESS_THRESHOLD / 3)), true],
+  ])('%s', async (_case, text, compressed) => {
+    sent.body = text;
+    for (const [encoding, decode] of decoders) {
+      const reply = await get(encoding);
       expect(reply.headers['content-encoding']).toBe(compressed ? encoding : undefined);
       expect(reply.headers.vary).toBe(compressed ? 'Accept-Encoding' : undefined);
-      const bytes = compressed
-        ? (encoding === 'br' ? brotliDecompressSync : gunzipSync)(reply.rawPayload)
-        : reply.rawPayload;
+      const bytes = compressed ? decode(reply.rawPayload) : reply.rawPayload;
       expect(bytes.toString('utf8')).toBe(text);
     }
     // Whoever takes no encoding gets the same bytes, and a cache is still told that they depend on it.
-    const plain = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'identity' } });
+    const plain = await get('identity');
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.headers.vary).toBe(compressed ? 'Accept-Encoding' : undefined);
     expect(plain.body).toBe(text);
@@ -121,27 +125,18 @@ describe('the size that is worth compressing', () => {
   ])(
     'compresses a reply above the inline limit, %s, in the thread pool to the same bytes',
     async (_case, text) => {
-      body = text;
+      sent.body = text;
       for (const [encoding, decode] of decoders) {
-        const reply = await app.inject({
-          method: 'GET',
-          url: '/admin/text',
-          headers: { 'accept-encoding': encoding },
-        });
+        const reply = await get(encoding);
         expect(reply.headers['content-encoding']).toBe(encoding);
-        expect(decode(reply.rawPayload).toString('utf8')).toBe(body);
+        expect(decode(reply.rawPayload).toString('utf8')).toBe(text);
       }
     },
   );
 });
 
 describe('replies compressed in place', () => {
-  const app = Fastify();
-  let body = '';
-  app.get('/admin/json', { onSend: compressReply }, (_request, reply) =>
-    reply.type('application/json; charset=utf-8').send(body),
-  );
-  afterAll(() => app.close());
+  const { sent, get } = hookedRoute('application/json; charset=utf-8');
 
   // Ten orders as the list sends them: repetitive JSON, much of it Chinese.
   const page = JSON.stringify({
@@ -165,16 +160,12 @@ describe('replies compressed in place', () => {
     ['a list page', page, 0.3],
     ['incompressible, just under the inline limit', noise.slice(0, COMPRESS_INLINE_LIMIT), 1.01],
   ] as const)('%s decode back to the same body in each encoding', async (_case, text, atMost) => {
-    body = text;
+    sent.body = text;
     const size = Buffer.byteLength(text);
     expect(size).toBeGreaterThanOrEqual(COMPRESS_THRESHOLD);
     expect(size).toBeLessThanOrEqual(COMPRESS_INLINE_LIMIT);
     for (const [encoding, decode] of decoders) {
-      const reply = await app.inject({
-        method: 'GET',
-        url: '/admin/json',
-        headers: { 'accept-encoding': encoding },
-      });
+      const reply = await get(encoding);
       expect(reply.headers['content-encoding']).toBe(encoding);
       expect(reply.headers.vary).toBe('Accept-Encoding');
       expect(Number(reply.headers['content-length'])).toBe(reply.rawPayload.length);

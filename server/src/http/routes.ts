@@ -147,6 +147,9 @@ function postRefusal(request: FastifyRequest): ApiError | undefined {
   return bodyRefusal(request, request.routeOptions.config.body ?? 'form');
 }
 
+/** The operator console's endpoints, which sit in scopes of their own. */
+const isConsole = (endpoint: Endpoint) => endpoint.path.startsWith('console/');
+
 /** `checkedBody`: the scope's own hook checks the body's type (postRefusal), so the route adds no hook of its own. */
 function route(
   scope: FastifyInstance,
@@ -157,8 +160,7 @@ function route(
   const bodyLimit = BODY_LIMITS[endpoint.path];
   const kind = endpoint.body;
   // The residents' API; the console's replies go as they are.
-  const compressed =
-    !endpoint.stream && !endpoint.path.startsWith('console/') && mayReachThreshold(schema.data);
+  const compressed = !endpoint.stream && !isConsole(endpoint) && mayReachThreshold(schema.data);
   scope.route({
     method: endpoint.method,
     url: `/${endpoint.path}`,
@@ -220,10 +222,10 @@ export async function registerApi(
   consoleParsers: ConsoleParsers,
 ): Promise<void> {
   const all = entries(handlers);
-  const isConsole = (e: Entry) => e.endpoint.path.startsWith('console/');
   app.decorateRequest('resident', null);
   app.decorateRequest('operator', null);
-  for (const entry of all.filter((e) => e.endpoint.access === 'public' && !isConsole(e))) route(app, entry);
+  for (const entry of all.filter((e) => e.endpoint.access === 'public' && !isConsole(e.endpoint)))
+    route(app, entry);
   await app.register(async (scope) => {
     // Before the parameters are looked at: a guest learns nothing about them.
     // A callback: most requests are admitted without waiting for anything.
@@ -241,7 +243,7 @@ export async function registerApi(
   await app.register(async (console) => {
     await consoleParsers(console);
     console.addHook('onRequest', refuseCrossSite);
-    for (const entry of all.filter((e) => e.endpoint.access === 'public' && isConsole(e)))
+    for (const entry of all.filter((e) => e.endpoint.access === 'public' && isConsole(e.endpoint)))
       route(console, entry);
     for (const access of ['operator', 'admin'] as const) {
       await console.register(async (scope) => {
