@@ -2,6 +2,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { TSchema } from '@velmora/contract/schemas';
+import { gzipOnce, type GzipOptions } from './gzip-once.ts';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -73,20 +74,20 @@ function windowBitsFor(length: number): number {
 // buffer pool. A list page packs to about 550 bytes, so it still fits one chunk.
 const OUTPUT_CHUNK = 1024;
 
+const GZIP: GzipOptions = {
+  level: 1,
+  // The deflate state is kept (`gzipOnce`), so a full window costs no set-up per reply.
+  windowBits: 15,
+  // The hash table is cleared for every reply: at this memory level it is 4 KiB.
+  memLevel: 4,
+  // Fixed Huffman codes spare building and sending a tree per reply. An API reply repeats its keys and
+  // values, so matches carry most of it: a list page comes out 5% longer (15% for varied names) for a
+  // sixth less time.
+  strategy: Z_FIXED,
+};
+
 function compressNow(encoding: Encoding, body: Buffer): Buffer {
-  if (encoding === 'gzip') {
-    return zlib.gzipSync(body, {
-      level: 1,
-      windowBits: windowBitsFor(body.length),
-      // Deflate's tables stay at a few KiB, which malloc serves from its heap instead of fresh zeroed pages.
-      memLevel: 4,
-      // Fixed Huffman codes spare building and sending a tree per reply. An API reply repeats its keys and
-      // values, so matches carry most of it: a list page comes out 5% longer (15% for varied names) for a
-      // sixth less time.
-      strategy: Z_FIXED,
-      chunkSize: OUTPUT_CHUNK,
-    });
-  }
+  if (encoding === 'gzip') return gzipOnce(body, GZIP);
   const params = {
     // Quality 0 takes a quarter less time than 1 for 10-15% more bytes: a list page still packs to an eighth.
     [BROTLI_PARAM_QUALITY]: 0,
