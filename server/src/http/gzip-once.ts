@@ -45,9 +45,11 @@ let usable: boolean | undefined;
 function packOnEngine(body: Buffer, options: GzipOptions): Buffer | undefined {
   const key = `${options.level}/${options.windowBits}/${options.memLevel}/${options.strategy}`;
   let engine = engines.get(key);
-  if (engine) engine.reset();
-  else {
+  if (!engine) {
     engine = zlib.createGzip(options) as Engine;
+    // A failed write destroys the stream, which then emits its error: it is seen below by `destroyed`, and
+    // must not go unhandled (that would end the process).
+    engine.on('error', () => {});
     engines.set(key, engine);
   }
   const handle = engine._handle;
@@ -58,6 +60,8 @@ function packOnEngine(body: Buffer, options: GzipOptions): Buffer | undefined {
   const room = body.length + (body.length >> 3) + (body.length >> 6) + 64;
   if (output.length < room) output = Buffer.allocUnsafe(room);
   try {
+    // A fresh gzip member: header, deflate state and checksum start over; the settings stay.
+    engine.reset();
     handle.writeSync(zlib.constants.Z_FINISH, body, 0, body.length, output, 0, output.length);
   } catch {
     engines.delete(key);
