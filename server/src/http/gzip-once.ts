@@ -2,8 +2,8 @@ import zlib from 'node:zlib';
 
 /**
  * gzip of one reply on a deflate stream kept for the process. `zlib.gzipSync` builds a stream object, allocates
- * and clears about 40 KiB of deflate state and frees it again per call; under load that set-up costs about as
- * much as compressing a list page. `reset()` is public and gives a fresh gzip member on the same state, but zlib
+ * and clears about 40 KiB of deflate state and frees it again per call: about half of what compressing a list
+ * page costs besides. `reset()` is public and gives a fresh gzip member on the same state, but zlib
  * offers no public synchronous write on a stream, so this drives the stream's handle the way `gzipSync` itself
  * does. That handle is Node's own, not an API: it is checked once against `gunzipSync` and, should a Node
  * version change it, every reply falls back to `gzipSync`.
