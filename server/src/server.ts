@@ -8,7 +8,7 @@ import { migrate, openDatabase, type Database } from './store/db.ts';
 import { createStore } from './store/index.ts';
 import { passwords } from './services/passwords.ts';
 import { seedDemo } from './store/seed.ts';
-import { seedGuide } from './services/guide-seed.ts';
+import { readGuideApart, seedGuide } from './services/guide-seed.ts';
 
 /** In-flight requests get this long to finish once the process is told to stop. */
 export const SHUTDOWN_DEADLINE_MS = 10_000;
@@ -37,7 +37,7 @@ try {
   await opened.exclusive(async () => {
     for (const name of await migrate(opened)) log.info({ migration: name }, 'applied migration');
     // The guide is no demo data: production residents need it as much.
-    if (await seedGuide(createStore(opened), systemClock.now()))
+    if (await seedGuide(createStore(opened), systemClock.now(), () => readGuideApart()))
       log.info('sorting guide filled from the bundled list');
     if (settings!.demoData) {
       await seedDemo(

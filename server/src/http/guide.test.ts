@@ -45,7 +45,7 @@ describe('the guide endpoint', () => {
     expect((await list({ version })).data).toEqual({ version, items: null });
 
     const rows = [{ name: '纸箱', category: 1, hint: '展平', goodsType: 1 }];
-    const entries = withSearchKeys(rows);
+    const entries = await withSearchKeys(rows);
     await t.store.guide.replace(entries, guideVersion(entries), t.clock.now());
     const after = (await list({ version })).data!;
     expect(after.version).not.toBe(version);

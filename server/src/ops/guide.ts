@@ -28,7 +28,7 @@ export const guideCommands: OpsCommands = {
         ctx.out('Nothing imported.');
         return 1;
       }
-      const entries = withSearchKeys(parsed.rows);
+      const entries = await withSearchKeys(parsed.rows);
       const version = guideVersion(entries);
       const { guide } = await ctx.store();
       if ((await guide.meta())?.version === version) {

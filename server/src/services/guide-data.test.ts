@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { GUIDE_CATEGORIES } from '@velmora/contract';
 import { guideVersion, parseGuideCsv, withSearchKeys } from './guide-data.ts';
 import { readBundledGuide } from './guide-seed.ts';
+import type { GuideEntry } from '../store/guide.ts';
 
 const HEADER = 'name,category,hint,goodsType';
 const csv = (...lines: string[]) => [HEADER, ...lines].join('\n');
@@ -78,21 +79,26 @@ describe('search keys and versions', () => {
     ['绿豆', 'lvdou', 'ld'],
     ['银行卡', 'yinhangka', 'yhk'],
     ['A4纸', 'a4zhi', 'a4z'],
-  ])('gives %s the pinyin %s and the initials %s', (name, py, pyi) => {
-    expect(withSearchKeys([{ name, category: 4, hint: 'x', goodsType: 0 }])[0]).toMatchObject({ py, pyi });
+  ])('gives %s the pinyin %s and the initials %s', async (name, py, pyi) => {
+    const [entry] = await withSearchKeys([{ name, category: 4, hint: 'x', goodsType: 0 }]);
+    expect(entry).toMatchObject({ py, pyi });
   });
 
-  it('names the content: the same rows give the same version, any change another', () => {
+  it('names the content: the same rows give the same version, any change another', async () => {
     const rows = [{ name: '纸箱', category: 1, hint: '展平', goodsType: 1 }];
-    const v = guideVersion(withSearchKeys(rows));
-    expect(guideVersion(withSearchKeys(rows.map((r) => ({ ...r }))))).toBe(v);
-    expect(guideVersion(withSearchKeys([{ ...rows[0], goodsType: 2 }]))).not.toBe(v);
-    expect(guideVersion(withSearchKeys([{ ...rows[0], hint: '压平' }]))).not.toBe(v);
+    const version = async (of: typeof rows) => guideVersion(await withSearchKeys(of));
+    const v = await version(rows);
+    expect(await version(rows.map((r) => ({ ...r })))).toBe(v);
+    expect(await version([{ ...rows[0], goodsType: 2 }])).not.toBe(v);
+    expect(await version([{ ...rows[0], hint: '压平' }])).not.toBe(v);
   });
 });
 
 describe('the bundled guide', () => {
-  const entries = readBundledGuide();
+  let entries: GuideEntry[];
+  beforeAll(async () => {
+    entries = await readBundledGuide();
+  });
 
   it('holds at least 1,000 items of all four categories', () => {
     expect(entries.length).toBeGreaterThanOrEqual(1000);

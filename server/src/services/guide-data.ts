@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { pinyin } from 'pinyin-pro';
+import { readFile } from 'node:fs/promises';
 import { GUIDE_CATEGORIES, GUIDE_CATEGORY_LOOKS, RECYCLE_GOODS_TYPES } from '@velmora/contract';
 import type { GuideEntry, GuideRow } from '../store/guide.ts';
 
@@ -119,16 +118,18 @@ export function parseGuideCsv(text: string): ParsedGuide {
   return errors.length ? { ok: false, errors } : { ok: true, rows };
 }
 
-const keys = (name: string) => ({
-  py: pinyin(name, { toneType: 'none', type: 'array', v: true }).join('').toLowerCase().replace(/\s+/g, ''),
-  pyi: pinyin(name, { pattern: 'first', toneType: 'none', type: 'array' })
-    .join('')
-    .toLowerCase()
-    .replace(/\s+/g, ''),
-});
-
-export function withSearchKeys(rows: readonly GuideRow[]): GuideEntry[] {
-  return rows.map((row) => ({ ...row, ...keys(row.name) }));
+/**
+ * Adds the pinyin search keys. The dictionary behind them holds about 25 MiB once loaded, so it is loaded only
+ * here: a server keys the bundled guide once, in a worker of its own (guide-seed.ts), and never holds it.
+ */
+export async function withSearchKeys(rows: readonly GuideRow[]): Promise<GuideEntry[]> {
+  const { pinyin } = await import('pinyin-pro');
+  const joined = (parts: string[]) => parts.join('').toLowerCase().replace(/\s+/g, '');
+  return rows.map((row) => ({
+    ...row,
+    py: joined(pinyin(row.name, { toneType: 'none', type: 'array', v: true })),
+    pyi: joined(pinyin(row.name, { pattern: 'first', toneType: 'none', type: 'array' })),
+  }));
 }
 
 /** Names the content, so the same file imported twice is the same version and phones download nothing. */
@@ -139,8 +140,8 @@ export function guideVersion(entries: readonly GuideEntry[]): string {
   return hash.digest('hex').slice(0, 16);
 }
 
-export function readGuideFile(file: URL | string): GuideEntry[] {
-  const parsed = parseGuideCsv(readFileSync(file, 'utf8'));
+export async function readGuideFile(file: URL | string): Promise<GuideEntry[]> {
+  const parsed = parseGuideCsv(await readFile(file, 'utf8'));
   if (!parsed.ok) throw new Error(`The bundled guide has bad rows: ${JSON.stringify(parsed.errors[0])}`);
   return withSearchKeys(parsed.rows);
 }

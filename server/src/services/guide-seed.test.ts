@@ -1,8 +1,12 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { guideVersion, withSearchKeys } from './guide-data.ts';
 import { testDatabase, type TestDatabase } from '../test-kit.ts';
 import { createStore, type Store } from '../store/index.ts';
-import { seedGuide } from './guide-seed.ts';
+import { readBundledGuide, readGuideApart, seedGuide } from './guide-seed.ts';
 
 let t: TestDatabase;
 let store: Store;
@@ -23,23 +27,49 @@ describe('seeding the guide', () => {
     expect(await seedGuide(store, 2)).toBe(false);
     expect(await store.guide.meta()).toEqual(bundled);
 
-    const own = guideOf('纸箱');
+    const own = await guideOf('纸箱');
     await store.guide.replace(own, guideVersion(own), 3);
     expect(await seedGuide(store, 4)).toBe(false);
     expect((await store.guide.items()).map((i) => i.name)).toEqual(['纸箱']);
   });
 
   it('refuses a recyclable-only goods type on another category even past the import check', async () => {
-    const bad = withSearchKeys([{ name: '电池', category: 2, hint: 'x', goodsType: 1 }]);
+    const bad = await withSearchKeys([{ name: '电池', category: 2, hint: 'x', goodsType: 1 }]);
     await expect(store.guide.replace(bad, guideVersion(bad), 1)).rejects.toThrow(/check/i);
     expect(await store.guide.meta()).toBeUndefined();
     expect(await store.guide.items()).toEqual([]);
   });
 });
 
+describe('keying the guide in a process of its own', () => {
+  it('gives what keying it here gives', async () => {
+    const apart = await readGuideApart();
+    expect(apart.length).toBeGreaterThan(1000);
+    expect(apart).toEqual(await readBundledGuide());
+  }, 30_000);
+
+  it('fails with the file, and fills nothing', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'velmora-guide-'));
+    try {
+      const file = path.join(dir, 'guide.csv');
+      writeFileSync(file, 'name,category,hint,goodsType\n电池,不存在的分类,x,\n');
+      await expect(seedGuide(store, 1, () => readGuideApart(pathToFileURL(file)))).rejects.toThrow(
+        /"line":2.*不存在的分类/,
+      );
+      expect(await store.guide.meta()).toBeUndefined();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
+});
+
 describe('writers at the same time', () => {
   it('lets imports that overlap each land whole, the last one standing', async () => {
-    const sets = [guideOf('纸箱', '报纸'), guideOf('报纸', '易拉罐', '玻璃瓶'), guideOf('纸箱')];
+    const sets = await Promise.all([
+      guideOf('纸箱', '报纸'),
+      guideOf('报纸', '易拉罐', '玻璃瓶'),
+      guideOf('纸箱'),
+    ]);
     await Promise.all(sets.map((set, i) => store.guide.replace(set, guideVersion(set), i)));
     const meta = (await store.guide.meta())!;
     const last = sets.find((set) => guideVersion(set) === meta.version)!;

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import sharp, { type OutputInfo } from 'sharp';
+import type { OutputInfo } from 'sharp';
 
 export type PictureKind = 'jpeg' | 'png' | 'gif' | 'webp';
 
@@ -31,12 +31,17 @@ export interface StoredPicture {
 
 export class NotAPicture extends Error {}
 
+// libvips costs a process about 30 MiB once loaded, and only the console's uploads use it.
+let library: Promise<typeof import('sharp')> | undefined;
+const loadSharp = async () => (await (library ??= import('sharp'))).default;
+
 /**
  * Decodes the picture (a file that only starts like one fails here), scales it to fit the box, and writes it
  * as JPEG, or PNG where it has transparency, under a random name.
  */
 export async function storePicture(bytes: Buffer, dir: string): Promise<StoredPicture> {
   if (!pictureKind(bytes)) throw new NotAPicture('not a JPEG, PNG, GIF or WebP picture');
+  const sharp = await loadSharp();
   let output: { data: Buffer; info: OutputInfo };
   let ext: string;
   try {
