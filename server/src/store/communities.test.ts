@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { TEST_BACKEND, testDatabase, type TestDatabase } from '../test-kit.ts';
 import { migrate, openSqlite, readMigrations, type Database, type SqliteDatabase } from './db.ts';
 import { createStore, type Store } from './index.ts';
@@ -233,4 +233,47 @@ describe('community search', () => {
     // Measured at a few ms each; the bound is generous for a busy test machine, yet far below a slow plan.
     for (const ms of Object.values(timings)) expect(ms).toBeLessThan(25);
   });
+
+  it.runIf(TEST_BACKEND === 'postgres')(
+    'reads a keyword that few communities hold from the index and walks for a common one, on PostgreSQL',
+    async () => {
+      // 8,000 communities; "翠湖路" in the addresses of 160 of them, in two states.
+      const rows = Array.from({ length: 8_000 }, (_, i) => [
+        `小区${String(i).padStart(4, '0')}`,
+        `福州市${i % 50 ? '金山路' : '翠湖路'}${i}号`,
+        i % 3 ? 2 : 1,
+      ]);
+      for (let i = 0; i < rows.length; i += 1000) {
+        const chunk = rows.slice(i, i + 1000);
+        await db.run(
+          `INSERT INTO communities (name, address, state, created_at) VALUES ${chunk.map(() => '(?, ?, ?, 0)').join(', ')}`,
+          chunk.flat(),
+        );
+      }
+      await db.exec('ANALYZE communities');
+      const queries: string[] = [];
+      const all = db.all.bind(db);
+      vi.spyOn(db, 'all').mockImplementation((sql, params) => {
+        queries.push(sql);
+        return all(sql, params);
+      });
+      const pageSql = async (keyword: string, offset: number) => {
+        queries.length = 0;
+        const page = await store.communities.search({ keyword, state: 2, limit: 20, offset });
+        return { page, sql: queries.join('\n') };
+      };
+
+      const holders = rows
+        .filter(([, address, state]) => (address as string).includes('翠湖路') && state === 2)
+        .map(([name]) => name);
+      for (const offset of [0, 20, 100]) {
+        const { page, sql } = await pageSql('翠湖路', offset);
+        expect(sql).toMatch(/MATERIALIZED/);
+        expect(page.map((c) => c.name)).toEqual(holders.slice(offset, offset + 20));
+      }
+      const { page, sql } = await pageSql('福州市', 0);
+      expect(sql).not.toMatch(/MATERIALIZED/);
+      expect(page).toHaveLength(20);
+    },
+  );
 });

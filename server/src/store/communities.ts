@@ -114,11 +114,33 @@ export function communityQueries(db: Database) {
     return many(BY_PATTERN, [likePattern(foldCase(keyword)), state, limit, offset]);
   };
 
-  /** Short keywords from the gram table; longer ones as the planner weighs the trigram index against the walk. */
-  const postgresSearch = ({ keyword, state, limit, offset }: SearchPage) =>
-    [...keyword].length < TRIGRAM
-      ? many(PG_BY_GRAM, [foldCase(keyword), state, limit, offset])
-      : many(BY_PATTERN, [likePattern(foldCase(keyword)), state, limit, offset]);
+  // PostgreSQL's own estimates, in one round trip: how many communities hold the keyword (from the search text's
+  // statistics, which migration 014 makes fine enough to tell a rare keyword from a common one), and how many
+  // there are.
+  const PG_ESTIMATES = `EXPLAIN (FORMAT JSON)
+     SELECT 1 FROM communities c WHERE c.search_text LIKE ? ESCAPE '\\' AND c.state = ?
+     UNION ALL SELECT 1 FROM communities`;
+  // All holders from the trigram index, then sorted: the walk along the names is never taken here.
+  const PG_BY_TRIGRAM = `WITH hits AS MATERIALIZED (SELECT ${COLUMNS} FROM communities c
+       WHERE c.search_text LIKE ? ESCAPE '\\' AND c.state = ?)
+     SELECT * FROM hits ORDER BY name, community_number LIMIT ? OFFSET ?`;
+  type Estimates = { 'QUERY PLAN'?: [{ Plan?: { Plans?: { 'Plan Rows'?: number }[] } }] };
+
+  /**
+   * Short keywords from the gram table. Longer ones by the rule SQLite's search follows, on the planner's
+   * estimates: its own choice between the two ways is made on costs that, among 200,000 communities, walked the
+   * names for keywords in a few hundred of them (4-6 ms a page against 1.3 ms from the index).
+   */
+  const postgresSearch = async ({ keyword, state, limit, offset }: SearchPage) => {
+    if ([...keyword].length < TRIGRAM) return many(PG_BY_GRAM, [foldCase(keyword), state, limit, offset]);
+    const pattern = likePattern(foldCase(keyword));
+    const plans = (await db.get<Estimates>(PG_ESTIMATES, [pattern, state]))?.['QUERY PLAN']?.[0].Plan?.Plans;
+    const [holders, all] = (plans ?? []).map((plan) => plan['Plan Rows']);
+    // Without both figures the planner chooses as it would.
+    if (holders === undefined || all === undefined) return many(BY_PATTERN, [pattern, state, limit, offset]);
+    const enough = Math.ceil(Math.sqrt(((offset + limit) * all) / INDEX_ROW_COST));
+    return many(holders < enough ? PG_BY_TRIGRAM : BY_PATTERN, [pattern, state, limit, offset]);
+  };
 
   return {
     find(communityNumber: number): Promise<CommunityRecord | undefined> {
