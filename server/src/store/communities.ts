@@ -114,31 +114,46 @@ export function communityQueries(db: Database) {
     return many(BY_PATTERN, [likePattern(foldCase(keyword)), state, limit, offset]);
   };
 
-  // PostgreSQL's own estimates, in one round trip: how many communities hold the keyword (from the search text's
-  // statistics, which migration 014 makes fine enough to tell a rare keyword from a common one), and how many
-  // there are.
-  const PG_ESTIMATES = `EXPLAIN (FORMAT JSON)
-     SELECT 1 FROM communities c WHERE c.search_text LIKE ? ESCAPE '\\' AND c.state = ?
-     UNION ALL SELECT 1 FROM communities`;
+  // The search text's histogram as the planner keeps it (1,000 entries, migration 014), and the number of rows.
+  const PG_STATISTICS = `SELECT s.histogram_bounds::text::text[] AS bounds, t.reltuples AS total
+     FROM pg_stats s, pg_class t
+     WHERE s.schemaname = current_schema() AND s.tablename = 'communities' AND s.attname = 'search_text'
+       AND t.oid = 'communities'::regclass`;
   // All holders from the trigram index, then sorted: the walk along the names is never taken here.
   const PG_BY_TRIGRAM = `WITH hits AS MATERIALIZED (SELECT ${COLUMNS} FROM communities c
        WHERE c.search_text LIKE ? ESCAPE '\\' AND c.state = ?)
      SELECT * FROM hits ORDER BY name, community_number LIMIT ? OFFSET ?`;
-  type Estimates = { 'QUERY PLAN'?: [{ Plan?: { Plans?: { 'Plan Rows'?: number }[] } }] };
+  /** Statistics change with an ANALYZE, every few minutes at most: they are read again after a minute. */
+  const STATISTICS_KEPT_MS = 60_000;
+  let statistics: Promise<{ bounds: string[]; total: number }> | undefined;
+  let statisticsRead = 0;
+  const searchStatistics = () => {
+    if (!statistics || performance.now() - statisticsRead > STATISTICS_KEPT_MS) {
+      statisticsRead = performance.now();
+      statistics = db
+        .get<{ bounds: string[] | null; total: number | string }>(PG_STATISTICS)
+        .then((row) => ({ bounds: row?.bounds ?? [], total: Number(row?.total ?? 0) }));
+      // A failed read is tried again at the next search.
+      statistics.catch(() => (statistics = undefined));
+    }
+    return statistics;
+  };
 
   /**
-   * Short keywords from the gram table. Longer ones by the rule SQLite's search follows, on the planner's
-   * estimates: its own choice between the two ways is made on costs that, among 200,000 communities, walked the
-   * names for keywords in a few hundred of them (4-6 ms a page against 1.3 ms from the index).
+   * Short keywords from the gram table. Longer ones by the rule SQLite's search follows, on the planner's own
+   * estimate of the holders (the share of histogram entries that hold the keyword), worked out here so that no
+   * search pays a round trip for it. The planner's choice on that estimate walked the names for keywords in a
+   * few hundred of 200,000 communities: 4-6 ms a page against 1.3 ms from the index.
    */
   const postgresSearch = async ({ keyword, state, limit, offset }: SearchPage) => {
     if ([...keyword].length < TRIGRAM) return many(PG_BY_GRAM, [foldCase(keyword), state, limit, offset]);
-    const pattern = likePattern(foldCase(keyword));
-    const plans = (await db.get<Estimates>(PG_ESTIMATES, [pattern, state]))?.['QUERY PLAN']?.[0].Plan?.Plans;
-    const [holders, all] = (plans ?? []).map((plan) => plan['Plan Rows']);
-    // Without both figures the planner chooses as it would.
-    if (holders === undefined || all === undefined) return many(BY_PATTERN, [pattern, state, limit, offset]);
-    const enough = Math.ceil(Math.sqrt(((offset + limit) * all) / INDEX_ROW_COST));
+    const folded = foldCase(keyword);
+    const pattern = likePattern(folded);
+    const { bounds, total } = await searchStatistics();
+    // Before the first ANALYZE there is nothing to go by: the planner chooses as it would.
+    if (bounds.length === 0) return many(BY_PATTERN, [pattern, state, limit, offset]);
+    const holders = (bounds.filter((text) => text.includes(folded)).length / bounds.length) * total;
+    const enough = Math.ceil(Math.sqrt(((offset + limit) * total) / INDEX_ROW_COST));
     return many(holders < enough ? PG_BY_TRIGRAM : BY_PATTERN, [pattern, state, limit, offset]);
   };
 
