@@ -23,7 +23,7 @@ await build({
   entryPoints: [
     { in: `${root}server/src/server.ts`, out: 'server' },
     { in: `${root}server/src/ops/main.ts`, out: 'ops' },
-    // A worker thread's script, loaded beside the module that starts it.
+    // A child process's script (the guide's keys), run from beside the module that starts it.
     { in: `${root}server/src/services/guide-keys.ts`, out: 'guide-keys' },
   ],
   outdir: out,

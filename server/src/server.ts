@@ -37,7 +37,7 @@ try {
   await opened.exclusive(async () => {
     for (const name of await migrate(opened)) log.info({ migration: name }, 'applied migration');
     // The guide is no demo data: production residents need it as much.
-    if (await seedGuide(createStore(opened), systemClock.now(), () => readGuideApart()))
+    if (await seedGuide(createStore(opened), systemClock.now(), readGuideApart))
       log.info('sorting guide filled from the bundled list');
     if (settings!.demoData) {
       await seedDemo(

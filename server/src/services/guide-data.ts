@@ -120,7 +120,7 @@ export function parseGuideCsv(text: string): ParsedGuide {
 
 /**
  * Adds the pinyin search keys. The dictionary behind them holds about 25 MiB once loaded, so it is loaded only
- * here: a server keys the bundled guide once, in a worker of its own (guide-seed.ts), and never holds it.
+ * here: a server keys the bundled guide once, in a process of its own (guide-seed.ts), and never holds it.
  */
 export async function withSearchKeys(rows: readonly GuideRow[]): Promise<GuideEntry[]> {
   const { pinyin } = await import('pinyin-pro');

@@ -33,6 +33,11 @@ const TRIGRAM = 3;
  */
 const INDEX_ROW_COST = 2;
 
+/** Below this many holders, reading them all from an index and sorting them finds the page sooner than walking. */
+function walkPaysFrom(offset: number, limit: number, all: number): number {
+  return Math.ceil(Math.sqrt(((offset + limit) * all) / INDEX_ROW_COST));
+}
+
 function toCommunity(row: CommunityRow): CommunityRecord {
   return { communityNumber: row.community_number, name: row.name, address: row.address, state: row.state };
 }
@@ -108,7 +113,7 @@ export function communityQueries(db: Database) {
     const term = short ? keyword : phrase(keyword);
     const all =
       (await db.get<{ n: number | null }>('SELECT max(community_number) AS n FROM communities'))?.n ?? 0;
-    const enough = Math.ceil(Math.sqrt(((offset + limit) * all) / INDEX_ROW_COST));
+    const enough = walkPaysFrom(offset, limit, all);
     const holders = (await db.get<{ n: number }>(short ? GRAM_HOLDERS : TRIGRAM_HOLDERS, [term, enough]))!.n;
     if (holders < enough) return many(short ? BY_GRAM : BY_TRIGRAM, [term, state, limit, offset]);
     return many(BY_PATTERN, [likePattern(foldCase(keyword)), state, limit, offset]);
@@ -130,11 +135,14 @@ export function communityQueries(db: Database) {
   const searchStatistics = () => {
     if (!statistics || performance.now() - statisticsRead > STATISTICS_KEPT_MS) {
       statisticsRead = performance.now();
-      statistics = db
+      const read = db
         .get<{ bounds: string[] | null; total: number | string }>(PG_STATISTICS)
         .then((row) => ({ bounds: row?.bounds ?? [], total: Number(row?.total ?? 0) }));
-      // A failed read is tried again at the next search.
-      statistics.catch(() => (statistics = undefined));
+      // A failed read is tried again at the next search (unless a newer read has begun).
+      read.catch(() => {
+        if (statistics === read) statistics = undefined;
+      });
+      statistics = read;
     }
     return statistics;
   };
@@ -153,7 +161,7 @@ export function communityQueries(db: Database) {
     // Before the first ANALYZE there is nothing to go by: the planner chooses as it would.
     if (bounds.length === 0) return many(BY_PATTERN, [pattern, state, limit, offset]);
     const holders = (bounds.filter((text) => text.includes(folded)).length / bounds.length) * total;
-    const enough = Math.ceil(Math.sqrt(((offset + limit) * total) / INDEX_ROW_COST));
+    const enough = walkPaysFrom(offset, limit, total);
     return many(holders < enough ? PG_BY_TRIGRAM : BY_PATTERN, [pattern, state, limit, offset]);
   };
 
